@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { cleanNumber } from "./text";
+import { now, nowWithFraction, secToTimer, timeToDate } from "./time";
+import { isDefined, isInt } from "./validate";
+
+describe("cleanNumber", () => {
+  it.each([
+    ["", ""],
+    ["123456789", "123456789"],
+    ["484848484", "484848484"],
+    ["+48 600 700 800", "600700800"],
+    ["0048600700800", "00600700800"],
+    ["600 148 800", "6001800"],
+    ["600148800", "600148800"],
+    ["(22) 123-45-67", "221234567"],
+    ["22%20123%2045", "2212345"],
+    ["600-700-800", "600700800"],
+    ["+1 (555) 010-9999", "15550109999"],
+    ["4848 123 456", "48123456"],
+    ["*100#", "*100#"],
+    ["12345678 ab", "12345678ab"],
+    ["600\t700\u00a0800", "600\t700\u00a0800"],
+    ["6004870080", "60070080"],
+  ])("%j becomes %j", (input, output) => {
+    expect(cleanNumber(input)).toBe(output);
+  });
+
+  it("counts separators in the length before removing the country code", () => {
+    // 10 characters with the spaces, so its "48" goes although only 8 digits remain.
+    expect(cleanNumber("48 1234 56")).toBe("123456");
+    // 9 characters: every "48" stays.
+    expect(cleanNumber("48 123 45")).toBe("4812345");
+  });
+});
+
+describe("timeToDate", () => {
+  const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+    new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+
+  it("writes local date and time with two-digit fields", () => {
+    expect(timeToDate(local(2012, 3, 4, 5, 6, 7))).toBe("2012-03-04 05:06:07");
+    expect(timeToDate(local(2026, 12, 23, 23, 59, 59))).toBe("2026-12-23 23:59:59");
+  });
+
+  it("drops the fraction and never moves to the next second", () => {
+    expect(timeToDate(local(2020, 1, 1, 0, 0, 9) + 0.999)).toBe("2020-01-01 00:00:09");
+  });
+
+  it("reads a decimal text as the number it spells", () => {
+    expect(timeToDate(String(local(2021, 10, 11, 12, 13, 14) + 0.5))).toBe("2021-10-11 12:13:14");
+  });
+
+  it("gives an empty text for a value that is no time", () => {
+    expect(timeToDate("abc")).toBe("");
+  });
+});
+
+describe("secToTimer", () => {
+  it.each([
+    [0, "00:00"],
+    [59, "00:59"],
+    [60, "01:00"],
+    [600, "10:00"],
+    [3725, "62:05"],
+    [6000, "100:00"],
+  ])("%i seconds read %s", (sec, text) => {
+    expect(secToTimer(sec)).toBe(text);
+  });
+});
+
+describe("now", () => {
+  it("rounds to the nearest whole second, a half second up", () => {
+    expect(now({ now: () => 1000499 })).toBe(1000);
+    expect(now({ now: () => 1000500 })).toBe(1001);
+  });
+
+  it("differs from the call-log time, which keeps the fraction", () => {
+    expect(nowWithFraction({ now: () => 1000499 })).toBe(1000.499);
+  });
+});
+
+describe("isInt", () => {
+  it.each([
+    ["0600700800", true],
+    ["  42  ", true],
+    ["-7", true],
+    ["+7", true],
+    ["12.000", true],
+    ["12.", true],
+    ["12.5", false],
+    ["", false],
+    ["   ", false],
+    ["*100#", false],
+    ["100#", false],
+    ["12a", false],
+    ["1e3", false],
+    ["0x10", false],
+  ])("%j gives %s", (text, result) => {
+    expect(isInt(text)).toBe(result);
+  });
+});
+
+describe("isDefined", () => {
+  it("is false only for an absent value", () => {
+    const map = new Map<string, unknown>([["a", null]]);
+    expect(isDefined(map.get("missing"))).toBe(false);
+    expect(isDefined(map.get("a"))).toBe(true);
+    expect(isDefined("")).toBe(true);
+    expect(isDefined(0)).toBe(true);
+  });
+});

@@ -1,0 +1,34 @@
+// The numbers with which the host hands over calls, and the network type.
+import type { System } from "./system";
+import { cleanNumber } from "./text";
+
+const isBlank = (text: string): boolean => text.trim() === "";
+
+/** Reads the caller's number; a blank answer keeps the number already held. */
+export function getNumber(s: System): void {
+  const text = s.bridge.aplikacja.GetNumer();
+  if (!isBlank(text)) s.app.call.number = cleanNumber(text);
+}
+
+/** The number another app asked to call, normalised, or 0 for none. */
+export function getNumberContact(s: System): string | 0 {
+  const text = s.bridge.aplikacja.GetNumerDoDzwonienia();
+  return isBlank(text) ? 0 : cleanNumber(text);
+}
+
+export type NetworkName = "WIFI" | "GSM" | "NONE" | "";
+
+export function getNetwork(s: System): NetworkName {
+  switch (s.bridge.aplikacja.getSiec()) {
+    case 1:
+      return "WIFI";
+    case 2:
+      return "GSM";
+    case 0:
+      return "NONE";
+    default:
+      return "";
+  }
+}
+
+export const getConnection = getNetwork;

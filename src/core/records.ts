@@ -1,0 +1,192 @@
+// The run-state record `app`, the data record `model` and the plain globals. They live
+// for the whole process; each member is changed only by the handler group that owns it.
+
+/** Parameters of a view address, in the order in which their keys first appeared. */
+export type ViewParams = Map<string, string | undefined>;
+
+export interface ViewRecord {
+  /** The phase: "loading", "register" or "application". Opening a view never changes it. */
+  module: string;
+  /** The view on screen, module "." page, without parameters. */
+  actual: string;
+  next: string | null;
+  data: ViewParams | null;
+  prev: string | null;
+  redirect: string;
+  redirectTMP: string;
+}
+
+export interface RefreshRow {
+  name: string;
+  reread: boolean;
+  greyed: boolean;
+}
+
+export interface InputNumberRecord {
+  minFontSize: number;
+  precision: number;
+  input: HTMLElement | "";
+  val: string;
+  fontSize: string | 0;
+  maxFontSize: number;
+  testSubject: HTMLElement | "";
+  fontUnit: string;
+}
+
+export interface AppRecord {
+  view: ViewRecord;
+  message: { old: string; actual: string };
+  state: { old: number; actual: number };
+  GSMState: { old: number; actual: number; refresh: RefreshRow[] };
+  error: { name: string };
+  call: { number: string | null; init: string | 0; initContact: string | 0 };
+  display: { contact: 0 | 1 };
+  modal: { yes: string };
+  contact: { defaultImage: string };
+  inputNumber: InputNumberRecord;
+  instance_state: unknown;
+}
+
+export interface UserRecord {
+  id?: string;
+  login?: string;
+  pass?: string;
+  lastCdrIn?: string;
+  lastCdrOut?: string;
+}
+
+/** A phone or photo field of the phone's contacts store. */
+export interface StoreField {
+  type?: string | null;
+  value?: string | null;
+  pref?: boolean;
+}
+
+/** A contact as the phone's contacts store delivers it. */
+export interface StoreContact {
+  id?: string | null;
+  displayName?: string | null;
+  name?: unknown;
+  nickname?: string | null;
+  phoneNumbers?: StoreField[] | null;
+  photos?: StoreField[] | null;
+  [field: string]: unknown;
+}
+
+export interface ContactNumber {
+  number: string;
+  type: string;
+}
+
+export interface ContactRecord {
+  id: string;
+  name: string;
+  number: string;
+  numbers: ContactNumber[];
+  img: string;
+  phoneContact: StoreContact;
+}
+
+export interface IndexRecord {
+  name: string;
+  number: string;
+  type: string;
+  img: string;
+}
+
+export interface CdrEntry {
+  cdr_id: number | string;
+  sip_login?: string;
+  to: string;
+  in: number | string;
+  read: number | string;
+  second: number | string;
+  time: number | string;
+  answer: number | string;
+  /** Set once the entry has been put on the call-log page. */
+  shown?: boolean;
+}
+
+export interface ContactModel {
+  phone: StoreContact[];
+  list: ContactRecord[];
+  numbers: Map<string, IndexRecord>;
+}
+
+export interface ModelRecord {
+  user: UserRecord;
+  contact: ContactModel;
+  cdr: { list: CdrEntry[] };
+}
+
+export interface Globals {
+  /** Depth of the contact screens: 0 none, 1 the card, 2 the editor. */
+  edycjaKontaktu: number;
+  /** 1 once the first reply to "get_register_data" has arrived; never reset. */
+  started: 0 | 1;
+  /** Time in ms of the last report that reached the tap filter. */
+  eventTime: number;
+}
+
+export const DEFAULT_IMAGE = "img/defaultImage.jpg";
+
+export function createApp(): AppRecord {
+  return {
+    view: {
+      module: "loading",
+      actual: "loading.loading",
+      next: null,
+      data: null,
+      prev: null,
+      redirect: "",
+      redirectTMP: "",
+    },
+    message: { old: "", actual: "" },
+    state: { old: 0, actual: 0 },
+    GSMState: {
+      old: -1,
+      actual: -1,
+      refresh: [
+        { name: "callGSMButton", reread: true, greyed: true },
+        { name: "autoRegisterInNetwork", reread: false, greyed: true },
+        { name: "pytajO3G", reread: false, greyed: true },
+        { name: "wychodzace3G", reread: false, greyed: true },
+      ],
+    },
+    error: { name: "" },
+    call: { number: null, init: 0, initContact: 0 },
+    display: { contact: 0 },
+    modal: { yes: "" },
+    contact: { defaultImage: DEFAULT_IMAGE },
+    inputNumber: {
+      minFontSize: 12,
+      precision: 1,
+      input: "",
+      val: "",
+      fontSize: 0,
+      maxFontSize: 0,
+      testSubject: "",
+      fontUnit: "",
+    },
+    instance_state: null,
+  };
+}
+
+export function emptyContactModel(): ContactModel {
+  return { phone: [], list: [], numbers: new Map() };
+}
+
+export function createModel(): ModelRecord {
+  return { user: {}, contact: emptyContactModel(), cdr: { list: [] } };
+}
+
+/** Back to the start values of `user`, `contact` and `cdr`: at start and at sign-out. */
+export function resetModel(model: ModelRecord): void {
+  model.user = {};
+  model.contact = emptyContactModel();
+  model.cdr = { list: [] };
+}
+
+export function createGlobals(): Globals {
+  return { edycjaKontaktu: 0, started: 0, eventTime: 0 };
+}

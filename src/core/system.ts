@@ -1,0 +1,66 @@
+// Everything a handler group may reach: the shared records and the platform adapters.
+// Handler-group operations take the system as their first argument, so a test builds
+// one with fakes and drives the groups directly.
+import type { Bridge } from "../bridge/native-bridge";
+import type { ContactsStore } from "../platform/contacts-store";
+import type { CredentialProtector } from "../platform/credentials";
+import type { HttpClient } from "../platform/http";
+import type { Log } from "../platform/log";
+import type { SqlDatabase } from "../platform/sql";
+import type { Timers } from "../platform/timers";
+import type { ServiceEndpoints } from "../service/endpoints";
+import {
+  type AppRecord,
+  createApp,
+  createGlobals,
+  createModel,
+  type Globals,
+  type ModelRecord,
+} from "./records";
+
+/** Facts of the screen that only the platform knows. */
+export interface HostScreen {
+  /** The rotation angle: 0, 90, -90 or 180. */
+  orientationAngle(): number;
+  /** The current width of the screen in CSS pixels. */
+  width(): number;
+}
+
+export interface System {
+  app: AppRecord;
+  model: ModelRecord;
+  g: Globals;
+  bridge: Bridge;
+  doc: Document;
+  db: SqlDatabase;
+  credentials: CredentialProtector;
+  http: HttpClient;
+  contacts: ContactsStore;
+  timers: Timers;
+  log: Log;
+  screen: HostScreen;
+  endpoints: ServiceEndpoints;
+}
+
+export type SystemParts = Omit<System, "app" | "model" | "g">;
+
+export function createSystem(parts: SystemParts): System {
+  return { ...parts, app: createApp(), model: createModel(), g: createGlobals() };
+}
+
+/**
+ * Per-system private data of a handler group (its `_row`, `_option`, ...), created on
+ * first use. Keeps the data module-private while each system, in tests each test, has
+ * its own.
+ */
+export function groupState<T>(make: () => T): (s: System) => T {
+  const states = new WeakMap<System, T>();
+  return (s) => {
+    let st = states.get(s);
+    if (st === undefined) {
+      st = make();
+      states.set(s, st);
+    }
+    return st;
+  };
+}

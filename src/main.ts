@@ -1,0 +1,42 @@
+// The one place that wires the platform adapters to the system. It installs no host of
+// its own: it waits for the real one to fire its ready event.
+import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { onReady } from "./core/device";
+import { createSystem } from "./core/system";
+import { createHostContactsStore } from "./platform/contacts-store";
+import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
+import { createFetchClient } from "./platform/http";
+import { createIndexedDbFileStore } from "./platform/indexeddb-file-store";
+import { consoleLog } from "./platform/log";
+import { openSqlJsDatabase } from "./platform/sqljs-database";
+import { standardTimers } from "./platform/timers";
+import { createWebCryptoProtector } from "./platform/webcrypto-credentials";
+import { SERVICE_HOST, serviceEndpoints } from "./service/endpoints";
+import { bindControls } from "./ui/input";
+
+const DATABASE_NAME = "ralvo";
+
+const idb = typeof indexedDB === "undefined" ? null : indexedDB;
+
+const s = createSystem({
+  bridge: hostBridge(window),
+  doc: document,
+  // The database is opened as the bundle loads, before the host's ready event.
+  db: openSqlJsDatabase({
+    fileStore: idb ? createIndexedDbFileStore(idb, DATABASE_NAME) : null,
+    wasmUrl,
+  }),
+  credentials: createWebCryptoProtector(window.crypto, idb),
+  http: createFetchClient(window.fetch.bind(window)),
+  contacts: createHostContactsStore(
+    () => (navigator as Navigator & { contacts?: unknown }).contacts,
+    () => (window as Window & { ContactField?: unknown }).ContactField,
+  ),
+  timers: standardTimers,
+  log: consoleLog,
+  screen: hostScreen(window),
+  endpoints: serviceEndpoints(SERVICE_HOST),
+});
+
+bindControls(s);
+onDeviceReady(window, () => onReady(s, hostEvents(window)));

@@ -1,0 +1,75 @@
+// The phone's contacts store, in the long-established W3C/Cordova Contacts API shape.
+import type { StoreContact, StoreField } from "../core/records";
+
+export interface StoreError {
+  code?: unknown;
+}
+
+/** A store contact with its methods, as `create` makes it. */
+export interface SavableContact extends StoreContact {
+  save(onSuccess: (saved?: unknown) => void, onError: (e: StoreError) => void): void;
+  remove(onSuccess: () => void, onError: (e: StoreError) => void): void;
+}
+
+export interface ContactsStore {
+  find(
+    fields: string[],
+    onSuccess: (contacts: StoreContact[]) => void,
+    onError: (e: StoreError) => void,
+  ): void;
+  create(properties: Partial<StoreContact>): SavableContact;
+  /** A phone or photo field. */
+  field(type: string, value: string, pref?: boolean): StoreField;
+}
+
+interface HostContacts {
+  find(
+    fields: string[],
+    onSuccess: (c: unknown) => void,
+    onError: (e: unknown) => void,
+    options: { filter: string; multiple: boolean },
+  ): void;
+  create(properties: unknown): SavableContact;
+}
+
+type FieldConstructor = new (type: string, value: string, pref?: boolean) => StoreField;
+
+/**
+ * Adapts `navigator.contacts` and `ContactField` of the host. A store that is missing or
+ * throws reports through `onError`, never as an exception.
+ */
+export function createHostContactsStore(
+  getHost: () => unknown,
+  getFieldConstructor: () => unknown,
+): ContactsStore {
+  const host = () => getHost() as HostContacts | undefined;
+  return {
+    find(fields, onSuccess, onError) {
+      const h = host();
+      if (!h || typeof h.find !== "function") {
+        queueMicrotask(() => onError({ code: "missing" }));
+        return;
+      }
+      try {
+        h.find(
+          fields,
+          (result) => onSuccess(Array.isArray(result) ? (result as StoreContact[]) : []),
+          (e) => onError((e ?? {}) as StoreError),
+          { filter: "", multiple: true },
+        );
+      } catch (e) {
+        queueMicrotask(() => onError({ code: e instanceof Error ? e.message : "error" }));
+      }
+    },
+    create(properties) {
+      const h = host();
+      if (!h || typeof h.create !== "function") throw new Error("contacts store missing");
+      return h.create(properties);
+    },
+    field(type, value, pref = false) {
+      const Ctor = getFieldConstructor() as FieldConstructor | undefined;
+      if (typeof Ctor === "function") return new Ctor(type, value, pref);
+      return { type, value, pref };
+    },
+  };
+}

@@ -1,0 +1,161 @@
+// The real SQLite engine, compiled to WebAssembly, behind the transaction port. The
+// database lives in memory; after every transaction that changed it, the whole file is
+// written to the file store, and success is reported only once that write is durable.
+import initSqlJs, { type Database } from "sql.js";
+import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from "./sql";
+
+export interface SqlJsOptions {
+  /** Where the file is kept between runs; null keeps it in memory only. */
+  fileStore: DatabaseFileStore | null;
+  /** The address of the engine's .wasm file in a browser; Node finds it by itself. */
+  wasmUrl?: string;
+}
+
+interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+  onResult?: (tx: SqlTransaction, result: SqlResultSet) => void;
+  onError?: (tx: SqlTransaction, error: Error) => void;
+}
+
+interface Job {
+  work: (tx: SqlTransaction) => void;
+  onError?: (error: Error) => void;
+  onSuccess?: () => void;
+}
+
+const READ_ONLY = /^\s*(select|pragma)\b/i;
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+async function openEngine(options: SqlJsOptions): Promise<Database> {
+  const SQL = await initSqlJs(
+    options.wasmUrl ? { locateFile: () => options.wasmUrl as string } : {},
+  );
+  const bytes = options.fileStore ? await options.fileStore.load() : null;
+  if (bytes && bytes.length > 0) {
+    const db = new SQL.Database(bytes);
+    try {
+      db.exec("PRAGMA schema_version");
+      return db;
+    } catch {
+      // An unreadable file: start empty rather than fail every transaction for ever.
+      db.close();
+    }
+  }
+  return new SQL.Database();
+}
+
+function run(db: Database, st: Statement): SqlResultSet {
+  const stmt = db.prepare(st.sql);
+  const rows: Record<string, SqlValue>[] = [];
+  try {
+    stmt.bind(st.params as SqlValue[]);
+    while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+  } finally {
+    stmt.free();
+  }
+  const rowsAffected = READ_ONLY.test(st.sql) ? 0 : db.getRowsModified();
+  let insertId: number | null = null;
+  if (/^\s*insert\b/i.test(st.sql)) {
+    const r = db.exec("SELECT last_insert_rowid()");
+    insertId = Number(r[0]?.values[0]?.[0] ?? null);
+  }
+  return { rows, rowsAffected, insertId };
+}
+
+export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
+  const ready = openEngine(options);
+  // Keep an unhandled rejection out of the console; each job reports the failure.
+  ready.catch(() => undefined);
+  const queue: Job[] = [];
+  let running = false;
+
+  async function execute(job: Job): Promise<void> {
+    let db: Database;
+    try {
+      db = await ready;
+    } catch (e) {
+      job.onError?.(asError(e));
+      return;
+    }
+    const pending: Statement[] = [];
+    const tx: SqlTransaction = {
+      executeSql(sql, params = [], onResult, onError) {
+        pending.push({ sql, params, onResult, onError });
+      },
+    };
+    let failure: Error | null = null;
+    let dirty = false;
+    try {
+      job.work(tx);
+    } catch (e) {
+      failure = asError(e);
+    }
+    if (!failure) db.run("BEGIN");
+    while (!failure && pending.length > 0) {
+      const st = pending.shift() as Statement;
+      let result: SqlResultSet;
+      try {
+        result = run(db, st);
+        if (!READ_ONLY.test(st.sql)) dirty = true;
+      } catch (e) {
+        failure = asError(e);
+        try {
+          st.onError?.(tx, failure);
+        } catch {
+          // The statement's own error handler failing changes nothing: the job fails.
+        }
+        break;
+      }
+      try {
+        st.onResult?.(tx, result);
+      } catch (e) {
+        failure = asError(e);
+      }
+    }
+    if (failure) {
+      try {
+        db.run("ROLLBACK");
+      } catch {
+        // Nothing was begun (the work itself failed): nothing to undo.
+      }
+      job.onError?.(failure);
+      return;
+    }
+    db.run("COMMIT");
+    if (dirty && options.fileStore) {
+      try {
+        await options.fileStore.save(db.export());
+      } catch (e) {
+        job.onError?.(asError(e));
+        return;
+      }
+    }
+    job.onSuccess?.();
+  }
+
+  async function pump(): Promise<void> {
+    if (running) return;
+    running = true;
+    // The first job always waits at least one turn, so no outcome runs inside the call
+    // that started its transaction.
+    await Promise.resolve();
+    while (queue.length > 0) {
+      const job = queue.shift() as Job;
+      try {
+        await execute(job);
+      } catch {
+        // An outcome callback that throws must not stop the queue.
+      }
+    }
+    running = false;
+  }
+
+  return {
+    transaction(work, onError, onSuccess) {
+      queue.push({ work, onError, onSuccess });
+      void pump();
+    },
+  };
+}

@@ -1,0 +1,189 @@
+// A whole system for tests: the real screens (index.html) in jsdom, a fake bridge, a
+// scripted HTTP client, an in-memory contacts store and the real SQLite engine.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { StoreContact, StoreField } from "../core/records";
+import { createSystem, type System } from "../core/system";
+import type { ContactsStore, SavableContact, StoreError } from "../platform/contacts-store";
+import type { CredentialProtector } from "../platform/credentials";
+import type { HttpClient, HttpReply } from "../platform/http";
+import type { SqlDatabase } from "../platform/sql";
+import { openSqlJsDatabase } from "../platform/sqljs-database";
+import type { Timers } from "../platform/timers";
+import { serviceEndpoints } from "../service/endpoints";
+import { createFakeBridge, type FakeBridge, type FakeHostState } from "./fake-bridge";
+
+const INDEX_HTML = fileURLToPath(new URL("../../index.html", import.meta.url));
+
+/** The body of the app's real page markup. */
+export function pageMarkup(): string {
+  const html = readFileSync(INDEX_HTML, "utf8");
+  const m = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html);
+  return m?.[1] ?? "";
+}
+
+/** A fresh document holding the app's screens. Needs the jsdom test environment. */
+export function loadScreens(doc: Document = document): Document {
+  doc.body.innerHTML = pageMarkup();
+  return doc;
+}
+
+export interface SentRequest {
+  url: string;
+  body: string;
+  fields: [string, string][];
+  /** Answers the request with a status and a body. */
+  reply(status: number, body: string): void;
+  /** Answers with a JSON body and status 200. */
+  replyJson(value: unknown): void;
+  /** Lets the request fail without an answer. */
+  fail(reason?: string): void;
+}
+
+export interface FakeHttp extends HttpClient {
+  sent: SentRequest[];
+  last(): SentRequest | undefined;
+}
+
+export function createFakeHttp(): FakeHttp {
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    last: () => sent[sent.length - 1],
+    postForm(url, body, onReply, onFail) {
+      const fields = [...new URLSearchParams(body)] as [string, string][];
+      sent.push({
+        url,
+        body,
+        fields,
+        reply: (status, text) => onReply({ status, body: text } satisfies HttpReply),
+        replyJson: (value) => onReply({ status: 200, body: JSON.stringify(value) }),
+        fail: (reason = "network") => onFail(reason),
+      });
+    },
+  };
+}
+
+export interface FakeContacts extends ContactsStore {
+  contacts: StoreContact[];
+  failFinds: number;
+  failRemove: boolean;
+  failSave: StoreError | null;
+  finds: number;
+  /** Delivers results at once (default) or only when `flush` is called. */
+  deferred: boolean;
+  flush(): void;
+}
+
+export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
+  let nextId = 1000;
+  const queue: (() => void)[] = [];
+  const later = (fn: () => void) => {
+    if (store.deferred) queue.push(fn);
+    else queueMicrotask(fn);
+  };
+  const store: FakeContacts = {
+    contacts: initial,
+    failFinds: 0,
+    failRemove: false,
+    failSave: null,
+    finds: 0,
+    deferred: false,
+    flush() {
+      while (queue.length) queue.shift()?.();
+    },
+    find(_fields, onSuccess, onError) {
+      store.finds++;
+      if (store.failFinds > 0) {
+        store.failFinds--;
+        later(() => onError({ code: 0 }));
+        return;
+      }
+      const copy = structuredClone(store.contacts);
+      later(() => onSuccess(copy));
+    },
+    create(properties) {
+      const c = { ...properties } as SavableContact;
+      c.save = (ok, err) => {
+        later(() => {
+          if (store.failSave) return err(store.failSave);
+          const { save: _s, remove: _r, ...plain } = c;
+          const saved = structuredClone(plain) as StoreContact;
+          saved.id = String(nextId++);
+          store.contacts.push(saved);
+          ok(saved);
+        });
+      };
+      c.remove = (ok, err) => {
+        later(() => {
+          if (store.failRemove) return err({ code: 1 });
+          store.contacts = store.contacts.filter((x) => x.id !== c.id);
+          ok();
+        });
+      };
+      return c;
+    },
+    field: (type, value, pref = false): StoreField => ({ type, value, pref }),
+  };
+  return store;
+}
+
+/** Passes values through with a visible marker, so tests can tell protected from clear. */
+export const markingProtector: CredentialProtector = {
+  protect: async (clear) => `protected:${clear}`,
+  unprotect: async (stored) => (stored.startsWith("protected:") ? stored.slice(10) : stored),
+};
+
+export interface TestSystem extends System {
+  bridge: FakeBridge;
+  http: FakeHttp;
+  contacts: FakeContacts;
+  logLines: string[];
+  screenState: { angle: number; width: number };
+}
+
+export interface TestSystemOptions {
+  host?: Partial<FakeHostState>;
+  db?: SqlDatabase;
+  credentials?: CredentialProtector;
+  contacts?: StoreContact[];
+  timers?: Timers;
+  doc?: Document;
+}
+
+/**
+ * A system over fakes. The document defaults to the global one (jsdom environment)
+ * with the app's screens loaded fresh.
+ */
+export function createTestSystem(options: TestSystemOptions = {}): TestSystem {
+  const logLines: string[] = [];
+  const screenState = { angle: 0, width: 360 };
+  const doc = options.doc ?? (typeof document === "undefined" ? undefined : loadScreens(document));
+  const s = createSystem({
+    bridge: createFakeBridge(options.host),
+    doc: doc as Document,
+    db: options.db ?? openSqlJsDatabase({ fileStore: null }),
+    credentials: options.credentials ?? markingProtector,
+    http: createFakeHttp(),
+    contacts: createFakeContacts(options.contacts),
+    timers: options.timers ?? {
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    },
+    log: (line) => {
+      logLines.push(line);
+    },
+    screen: { orientationAngle: () => screenState.angle, width: () => screenState.width },
+    endpoints: serviceEndpoints("api.test.invalid"),
+  }) as TestSystem;
+  s.logLines = logLines;
+  s.screenState = screenState;
+  return s;
+}
+
+/** Lets queued promise callbacks and zero-delay work run (real timers only). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,25 @@
+// Small DOM helpers shared by the screens. Pages are never created or destroyed; blocks
+// are shown and hidden with the `hidden` attribute.
+
+export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+export function show(el: Element | null | undefined, visible = true): void {
+  if (!el) return;
+  if (visible) el.removeAttribute("hidden");
+  else el.setAttribute("hidden", "");
+}
+
+export function hide(el: Element | null | undefined): void {
+  show(el, false);
+}
+
+export function isShown(el: Element | null | undefined): boolean {
+  return !!el && !el.hasAttribute("hidden");
+}
+
+/** Replaces an element's content with plain text; never parsed as markup. */
+export function setText(el: Element | null | undefined, text: string): void {
+  if (el) el.textContent = text;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+import { serviceHostDefine } from "./sim/service-host.ts";
+
+export default defineConfig({
+  define: serviceHostDefine(process.env.ZORVI_SERVICE_HOST),
+  test: {
+    include: ["src/**/*.test.ts", "sim/**/*.test.ts"],
+    environment: "node",
+    restoreMocks: true,
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+  },
+});
