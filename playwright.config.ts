@@ -1,6 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium-path";
 
+// The bundle under test and its port; a second build can be tested beside the first.
+const dist = process.env.E2E_DIST ?? "dist";
+const port = Number(process.env.E2E_PORT ?? 4173);
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
@@ -21,10 +25,11 @@ export default defineConfig({
       ],
     },
     viewport: { width: 360, height: 640 },
+    baseURL: `http://127.0.0.1:${port}/`,
   },
   webServer: {
-    command: "node e2e/support/static-server.mjs dist 4173",
-    url: "http://127.0.0.1:4173/index.html",
+    command: `node e2e/support/static-server.mjs ${dist} ${port}`,
+    url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
   },
 });

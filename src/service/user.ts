@@ -9,3 +9,8 @@ export function doLogout(_s: System): void {}
 
 /** Shows the account status (balance and end date). */
 export function parseResponse(_s: System, _user: unknown): void {}
+
+/** The registration record: device facts from the bridge, then the form's fields. */
+export function readRegisterForm(_s: System): Record<string, string> {
+  return {};
+}
