@@ -1,21 +1,298 @@
 // The local database: the signed-in account, the version with the partner group, the call log.
-import type { System } from "../core/system";
+//
+// Every value is bound as a parameter and as text, and rows are found by text: `id` is
+// matched against "1", never the number 1. Table and column names are always quoted,
+// since "group", "to" and "in" are SQL keywords. No failure here is shown to the user.
+import { resetModel, type UserRecord } from "../core/records";
+import { groupState, type System } from "../core/system";
+import { VERSION } from "../core/version";
+import type { SqlRow, SqlValue } from "../platform/sql";
+import { init as initApi } from "../service/api";
+import { parseLogo } from "../service/register";
+import { byId, setText } from "../ui/dom";
+import { setNext, setView } from "../ui/view";
+
+const ROW_ID = "1";
+
+/** A failing drop is tried again after this pause, doubled at each failure up to the cap. */
+export const DROP_RETRY_FIRST_MS = 100;
+export const DROP_RETRY_MAX_MS = 5000;
+
+const CREATE_TABLES = [
+  'CREATE TABLE IF NOT EXISTS "account" ("id" UNIQUE, "login", "pass", "lastCdrIn", "lastCdrOut")',
+  'CREATE TABLE IF NOT EXISTS "settings" ("id" UNIQUE, "group", "dbversion")',
+  'CREATE TABLE IF NOT EXISTS "cdr" ("cdr_id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+    '"sip_login", "to", "in", "read", "second", "time", "answer")',
+];
+
+const DROP_TABLES = [
+  'DROP TABLE IF EXISTS "account"',
+  'DROP TABLE IF EXISTS "settings"',
+  'DROP TABLE IF EXISTS "cdr"',
+];
+
+const own = groupState(() => ({ isExists: false }));
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? "" : String(v));
 
 /** The version check, run once at start. */
-export function checkVersion(_s: System): void {}
+export function checkVersion(s: System): void {
+  let row: SqlRow | undefined;
+  let readFailed = false;
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT "dbversion" FROM "settings" WHERE "id" = ?',
+        [ROW_ID],
+        (_tx, result) => {
+          row = result.rows[0];
+        },
+        () => {
+          readFailed = true;
+        },
+      ),
+    // A failed transaction whose read reported nothing leaves everything as it is.
+    () => {
+      if (readFailed) deleteDB(s);
+    },
+    () => {
+      if (row && isOlder(row.dbversion)) deleteDB(s);
+      else initDB(s);
+    },
+  );
+}
 
-export function initDB(_s: System): void {}
+/** A row without a version text cannot have been written by this release: it counts as older. */
+function isOlder(dbversion: SqlValue | undefined): boolean {
+  if (dbversion === null || dbversion === undefined) return true;
+  return String(dbversion) < VERSION;
+}
 
-export function deleteDB(_s: System): void {}
+/** Makes sure the tables and the settings row exist, loads the account, sets the next view. */
+export function initDB(s: System): void {
+  s.db.transaction(
+    (tx) => {
+      for (const sql of CREATE_TABLES) tx.executeSql(sql);
+    },
+    undefined,
+    () => {
+      // C is started right behind B; a settings row that B finds missing is inserted
+      // by a third transaction, which therefore runs after C.
+      readSettings(s);
+      readAccount(s);
+    },
+  );
+}
 
-export function saveUser(_s: System, _account: { login: string; pass: string }): void {}
+function readSettings(s: System): void {
+  let row: SqlRow | undefined;
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT * FROM "settings" WHERE "id" = ?', [ROW_ID], (_tx, result) => {
+        row = result.rows[0];
+      }),
+    undefined,
+    () => {
+      if (!row) {
+        insertSettings(s);
+        return;
+      }
+      parseLogo(s, text(row.group));
+      setText(byId(s.doc, "app-version"), s.bridge.aplikacja.WersjaAplikacji());
+    },
+  );
+}
 
-export function deleteUser(_s: System): void {}
+function insertSettings(s: System): void {
+  s.db.transaction((tx) =>
+    tx.executeSql('INSERT INTO "settings" ("id", "group", "dbversion") VALUES (?, ?, ?)', [
+      ROW_ID,
+      "",
+      VERSION,
+    ]),
+  );
+}
+
+function readAccount(s: System): void {
+  let row: SqlRow | undefined;
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT * FROM "account" WHERE "id" = ?', [ROW_ID], (_tx, result) => {
+        row = result.rows[0];
+      }),
+    undefined,
+    () => {
+      if (!row) {
+        own(s).isExists = false;
+        setNext(s, "register.homepage");
+        return;
+      }
+      own(s).isExists = true;
+      void loadAccount(s, row);
+    },
+  );
+}
+
+/**
+ * A password that cannot be unprotected (its key was lost with the browser's storage)
+ * is read as "". The row still counts as stored, so the next sign-in updates it instead
+ * of failing on the unique `id`, and the application opens: the service then refuses
+ * the empty password, which signs out through the ordinary path and asks the user to
+ * sign in again, with the call log of the same login kept.
+ */
+async function loadAccount(s: System, row: SqlRow): Promise<void> {
+  let pass = "";
+  try {
+    pass = await s.credentials.unprotect(text(row.pass));
+  } catch {
+    pass = "";
+  }
+  const user: UserRecord = {
+    id: text(row.id),
+    login: text(row.login),
+    pass,
+    lastCdrIn: text(row.lastCdrIn),
+    lastCdrOut: text(row.lastCdrOut),
+  };
+  s.model.user = user;
+  initApi(s, { login: user.login, pass: user.pass });
+  setNext(s, "application.cdr");
+}
+
+/** Drops the three tables, trying again until a drop succeeds, then runs `initDB`. */
+export function deleteDB(s: System): void {
+  dropTables(s, DROP_RETRY_FIRST_MS);
+}
+
+function dropTables(s: System, retryMs: number): void {
+  s.db.transaction(
+    (tx) => {
+      for (const sql of DROP_TABLES) tx.executeSql(sql);
+    },
+    () => {
+      s.timers.setTimeout(() => dropTables(s, Math.min(retryMs * 2, DROP_RETRY_MAX_MS)), retryMs);
+    },
+    () => initDB(s),
+  );
+}
+
+/** Stores the SIP account of a sign-in, registers it with the host and reads it back. */
+export function saveUser(s: System, account: { login: string; pass: string }): void {
+  const login = String(account.login);
+  const clearPass = String(account.pass);
+  s.credentials.protect(clearPass).then(
+    (protectedPass) => writeUser(s, login, clearPass, protectedPass),
+    // Without its protected form the password is never written; the sign-in stays undone.
+    () => undefined,
+  );
+}
+
+function writeUser(s: System, login: string, clearPass: string, protectedPass: string): void {
+  s.db.transaction(
+    (tx) => {
+      if (own(s).isExists) {
+        tx.executeSql(
+          'UPDATE "account" SET "login" = ?, "pass" = ?, "lastCdrIn" = ?, "lastCdrOut" = ? ' +
+            'WHERE "id" = ?',
+          [login, protectedPass, "0", "0", ROW_ID],
+        );
+      } else {
+        tx.executeSql(
+          'INSERT INTO "account" ("id", "login", "pass", "lastCdrIn", "lastCdrOut") ' +
+            "VALUES (?, ?, ?, ?, ?)",
+          [ROW_ID, login, protectedPass, "0", "0"],
+        );
+      }
+    },
+    undefined,
+    () => {
+      setView(s, "loading.loading");
+      s.app.view.module = "loading";
+      s.bridge.aplikacja.Login(login, clearPass);
+      initDB(s);
+    },
+  );
+}
+
+/** The storage step of sign-out. The call log stays for the next sign-in of the same login. */
+export function deleteUser(s: System): void {
+  s.db.transaction(
+    (tx) => tx.executeSql('DELETE FROM "account" WHERE "id" = ?', [ROW_ID]),
+    undefined,
+    () => {
+      resetModel(s.model);
+      setView(s, "loading.loading");
+      s.app.view.module = "loading";
+      own(s).isExists = false;
+      s.bridge.aplikacja.Logout();
+      initDB(s);
+    },
+  );
+}
 
 /** Stores the partner group of the registration data. */
-export function updateGroup(_s: System, _group: string): void {}
+export function updateGroup(s: System, group: string): void {
+  s.db.transaction((tx) =>
+    tx.executeSql('UPDATE "settings" SET "group" = ? WHERE "id" = ?', [String(group), ROW_ID]),
+  );
+}
 
 /** True while an account row is stored. */
-export function isExists(_s: System): boolean {
-  return false;
+export function isExists(s: System): boolean {
+  return own(s).isExists;
+}
+
+/** The values of one finished call, as written to the call log. */
+export interface CdrRowValues {
+  sip_login: string;
+  to: string;
+  in: number | string;
+  read: number | string;
+  second: number | string;
+  time: number | string;
+  answer: number | string;
+}
+
+/** Writes one call-log row; exactly one of the callbacks runs, once the outcome is known. */
+export function insertCdr(
+  s: System,
+  row: CdrRowValues,
+  onSuccess?: () => void,
+  onError?: (error: Error) => void,
+): void {
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'INSERT INTO "cdr" ("sip_login", "to", "in", "read", "second", "time", "answer") ' +
+          "VALUES (?, ?, ?, ?, ?, ?, ?)",
+        [row.sip_login, row.to, row.in, row.read, row.second, row.time, row.answer].map((v) =>
+          String(v),
+        ),
+      ),
+    onError,
+    onSuccess,
+  );
+}
+
+/** The newest call-log rows of one login, highest `cdr_id` first, at most `limit`. */
+export function selectCdr(
+  s: System,
+  login: string,
+  limit: number,
+  onRows: (rows: SqlRow[]) => void,
+  onError?: (error: Error) => void,
+): void {
+  let rows: SqlRow[] = [];
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT * FROM "cdr" WHERE "sip_login" = ? ORDER BY "cdr_id" DESC LIMIT ?',
+        [String(login), String(limit)],
+        (_tx, result) => {
+          rows = result.rows;
+        },
+      ),
+    onError,
+    () => onRows(rows),
+  );
 }
