@@ -1,9 +1,234 @@
 // The state poll: once a second, the only place where native changes become screens.
-import type { System } from "./system";
+// Every change is judged between two consecutive ticks, so a text or a call state that
+// stays the same is acted on once, and one that comes and goes within a second is missed.
+import { doProximityOff, setDisplayBlock } from "../calls/call-control";
+import { timerCheck } from "../calls/call-pages";
+import { addRow, clearList, getDBData } from "../calls/cdr";
+import { reset } from "../calls/connected";
+import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
+import { getSettings, isGSM } from "../service/phone-settings";
+import { init as initSettings } from "../service/settings";
+import { setAccountReason, setStatusReason } from "../ui/footer";
+import { createText } from "../ui/modal";
+import { isGreyed, setGreyed } from "../ui/screen";
+import { doRedirect, setNext, setView } from "../ui/view";
+import { getNetwork, getNumber } from "./phone-numbers";
+import { groupState, type System } from "./system";
+import { nowWithFraction } from "./time";
 
-export function checkState(_s: System): void {}
+const NO_CONNECTION = "CONNECTION.NONE";
+
+/** The status texts answered with a message dialog, and the dialog's text. */
+const DIALOG_TEXTS = new Map([
+  ["user is busy.", "Numer jest zajęty"],
+  ["user not found.", "Numer nie istnieje"],
+  ["address incomplete", "Niepoprawny numer"],
+]);
+
+/** The status texts that replace the balance line with a connection-trouble line. */
+const FOOTER_TEXTS = new Map([
+  ["registration in progress", "Aplikacja próbuje nawiązać połączenie..."],
+  ["no response timeout", "Serwer nie odpowiada."],
+]);
+
+const own = groupState(() => ({ _running: false }));
+
+/** One tick of the poll. Never throws: a faulty tick is logged and the next one runs. */
+export function checkState(s: System): void {
+  const st = own(s);
+  if (st._running) return;
+  st._running = true;
+  try {
+    tick(s);
+  } catch (error) {
+    s.log(`checkState: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    st._running = false;
+  }
+}
+
+function tick(s: System): void {
+  timerCheck(s);
+  readStatusText(s);
+  if (!checkConnection(s)) return;
+  actOnStatusText(s);
+  clearStatusReason(s);
+  switch (s.app.view.module) {
+    case "loading":
+      leaveLoading(s);
+      break;
+    case "application":
+      checkTelephony(s);
+      checkCallState(s);
+      break;
+  }
+}
+
+function readStatusText(s: System): void {
+  setMsg(s, getMsg(s));
+}
+
+/** False while there is no network: the rest of the tick then waits for it. */
+function checkConnection(s: System): boolean {
+  const view = s.app.view;
+  s.app.error.name = `CONNECTION.${getNetwork(s)}`;
+  if (view.prev === null) view.prev = view.actual;
+  if (s.app.error.name === NO_CONNECTION) {
+    setView(s, "loading.nowifi");
+    return false;
+  }
+  s.app.error.name = "";
+  if (view.prev !== view.actual) setView(s, view.prev);
+  view.prev = null;
+  return true;
+}
+
+function actOnStatusText(s: System): void {
+  if (!isMsgChange(s)) return;
+  const text = s.app.message.actual;
+  s.log(text);
+  const dialogText = DIALOG_TEXTS.get(text);
+  if (dialogText !== undefined) createText(s, "Komunikat", dialogText);
+  const footerText = FOOTER_TEXTS.get(text);
+  if (footerText !== undefined) setStatusReason(s, footerText);
+}
+
+function clearStatusReason(s: System): void {
+  if (!FOOTER_TEXTS.has(s.app.message.actual)) setStatusReason(s, null);
+}
+
+/** Leaves the loading page once the database has named the next view. */
+function leaveLoading(s: System): void {
+  switch (s.app.view.next) {
+    case "application.cdr":
+      enterApplication(s);
+      break;
+    case "register.homepage":
+      enterRegistration(s);
+      break;
+  }
+}
+
+function enterApplication(s: System): void {
+  s.app.view.module = "application";
+  setNext(s, "");
+  setAccountReason(s, true);
+  clearList(s);
+  openFirstView(s);
+  initSettings(s);
+  getDBData(s);
+  sendApplicationData(s);
+}
+
+/** A number handed over at start wins over the call log: the call to make, then the caller. */
+function openFirstView(s: System): void {
+  const call = s.app.call;
+  if (call.initContact !== 0) {
+    call.initContact = 0;
+    setView(s, callAddress(s, "phone.out"));
+  } else if (call.init !== 0) {
+    call.init = 0;
+    setView(s, callAddress(s, "phone.in"));
+  } else {
+    setView(s, "application.cdr");
+  }
+}
+
+function enterRegistration(s: System): void {
+  s.app.view.module = "register";
+  setNext(s, "");
+  sendRegisterData(s);
+}
+
+function checkTelephony(s: System): void {
+  setGSMState(s, getGSMState(s));
+  if (!isGSMChange(s)) return;
+  const present = s.app.GSMState.actual === 1;
+  for (const row of s.app.GSMState.refresh) {
+    if (row.reread) getSettings(s, row.name);
+    if (!row.greyed) continue;
+    const block = s.doc.querySelector<HTMLElement>(`.setting-block[data-block="${row.name}"]`);
+    if (block === null) continue;
+    if (present && isGreyed(block)) setGreyed(block, false);
+    else if (!present && !isGreyed(block)) setGreyed(block, true);
+  }
+}
+
+function checkCallState(s: System): void {
+  setState(s, getState(s));
+  if (!isChange(s)) return;
+  const code = s.app.state.actual;
+  s.log(`status: ${code}`);
+  switch (code) {
+    case 0:
+      setView(s, "application.phone");
+      break;
+    case 1:
+      getNumber(s);
+      addRow(s, "incoming", nowWithFraction(s.timers), s.app.call.number);
+      setView(s, callAddress(s, "phone.in"));
+      setDisplayBlock(s, 1);
+      break;
+    case 3:
+      addRow(s, "connected", nowWithFraction(s.timers));
+      setView(s, callAddress(s, "phone.call"));
+      break;
+    case 4:
+      endCall(s);
+      break;
+  }
+}
+
+function endCall(s: System): void {
+  addRow(s, "end", nowWithFraction(s.timers));
+  if (s.app.view.redirect !== "") doRedirect(s);
+  else setView(s, "application.phone");
+  reset(s);
+  checkData(s);
+  setDisplayBlock(s, 0);
+  doProximityOff(s);
+}
+
+/** A call page for the current number; without a number the page places no call. */
+function callAddress(s: System, view: string): string {
+  return `${view}?number=${s.app.call.number ?? ""}`;
+}
 
 export function setState(s: System, code: number): void {
   s.app.state.old = s.app.state.actual;
   s.app.state.actual = code;
+}
+
+export function getState(s: System): number {
+  return s.bridge.aplikacja.GetState();
+}
+
+export function isChange(s: System): boolean {
+  return s.app.state.old !== s.app.state.actual;
+}
+
+export function setMsg(s: System, text: string): void {
+  s.app.message.old = s.app.message.actual;
+  s.app.message.actual = text.toLowerCase();
+}
+
+export function getMsg(s: System): string {
+  return s.bridge.aplikacja.GetWiadomosc().trim();
+}
+
+export function isMsgChange(s: System): boolean {
+  return s.app.message.old !== s.app.message.actual;
+}
+
+export function setGSMState(s: System, flag: number): void {
+  s.app.GSMState.old = s.app.GSMState.actual;
+  s.app.GSMState.actual = flag;
+}
+
+export function getGSMState(s: System): 0 | 1 {
+  return isGSM(s);
+}
+
+export function isGSMChange(s: System): boolean {
+  return s.app.GSMState.old !== s.app.GSMState.actual;
 }

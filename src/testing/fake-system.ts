@@ -1,6 +1,7 @@
 // A whole system for tests: the real screens (index.html) in jsdom, a fake bridge, a
 // scripted HTTP client, an in-memory contacts store and the real SQLite engine.
 import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StoreContact, StoreField } from "../core/records";
 import { createSystem, type System } from "../core/system";
@@ -13,7 +14,9 @@ import type { Timers } from "../platform/timers";
 import { serviceEndpoints } from "../service/endpoints";
 import { createFakeBridge, type FakeBridge, type FakeHostState } from "./fake-bridge";
 
-const INDEX_HTML = fileURLToPath(new URL("../../index.html", import.meta.url));
+// Resolved by hand: the bundler rewrites `new URL(..., import.meta.url)` into an asset
+// address in browser-like test environments.
+const INDEX_HTML = resolve(dirname(fileURLToPath(import.meta.url)), "../../index.html");
 
 /** The body of the app's real page markup. */
 export function pageMarkup(): string {
