@@ -1,5 +1,7 @@
 // The client of the service's HTTP API.
-import type { System } from "../core/system";
+import { groupState, type System } from "../core/system";
+import { VERSION } from "../core/version";
+import { isLoopbackHost } from "./endpoints";
 
 export type ApiValue = string | number;
 export type ApiRequest = Record<string, ApiValue>;
@@ -9,9 +11,28 @@ export interface ApiReply {
   [member: string]: unknown;
 }
 
-export function init(_s: System, _fields: Record<string, unknown>): void {}
+const PASSWORD_MASK = "********";
 
-export function getData(_s: System, request: ApiRequest): ApiRequest {
+/** The stored fields that travel with every request, in the order they were first given. */
+const own = groupState(() => ({ data: { version: VERSION } as ApiRequest }));
+
+function toValue(value: unknown): ApiValue {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : "";
+  if (typeof value === "boolean") return String(value);
+  if (value === null || value === undefined) return "";
+  return JSON.stringify(value) ?? "";
+}
+
+/** Lays `fields` over the stored fields; a known name keeps its place, a new one goes last. */
+export function init(s: System, fields: Record<string, unknown>): void {
+  const data = own(s).data;
+  for (const [name, value] of Object.entries(fields)) data[name] = toValue(value);
+}
+
+/** The caller's record with the stored fields merged in; the stored value wins. */
+export function getData(s: System, request: ApiRequest): ApiRequest {
+  for (const [name, value] of Object.entries(own(s).data)) request[name] = value;
   return request;
 }
 
@@ -19,8 +40,84 @@ export function getUrl(s: System): string {
   return s.endpoints.api;
 }
 
+/** True for a reply whose `error` holds any value that does not count as false. */
+export function isFailure(reply: ApiReply): boolean {
+  return Boolean(reply.error);
+}
+
+/** The failure code as a number; a code sent as text is no code at all. */
+export function errorCode(reply: ApiReply): number | null {
+  return typeof reply.error === "number" ? reply.error : null;
+}
+
+/** The debug form of a request: compact JSON, whole numbers bare, the password masked. */
+export function describeFields(request: ApiRequest): string {
+  const members = Object.entries(request).map(([name, value]) => {
+    const shown =
+      name === "pass"
+        ? JSON.stringify(PASSWORD_MASK)
+        : typeof value === "number" && Number.isInteger(value)
+          ? String(value)
+          : JSON.stringify(String(value));
+    return `${JSON.stringify(name)}:${shown}`;
+  });
+  return `{${members.join(",")}}`;
+}
+
+export function encodeFields(request: ApiRequest): string {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(request)) body.append(name, String(value));
+  return body.toString();
+}
+
+/** Credentials never leave over plain http, except to a service on this very machine. */
+function isSafeEndpoint(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" || (u.protocol === "http:" && isLoopbackHost(u.host));
+  } catch {
+    return false;
+  }
+}
+
+function parseReply(status: number, body: string): ApiReply | null {
+  if (status < 200 || status > 299) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+  return parsed as ApiReply;
+}
+
+/**
+ * Sends one request. `onReply` gets the parsed reply object and nothing else ever calls
+ * back, except `onFail`, which only a busy button needs: it runs once when no usable reply
+ * came (no answer within the time limit, an HTTP error, a body that is no JSON object).
+ */
 export function sendRequest(
-  _s: System,
-  _request: ApiRequest,
-  _onReply?: (reply: ApiReply) => void,
-): void {}
+  s: System,
+  request: ApiRequest,
+  onReply?: (reply: ApiReply) => void,
+  onFail?: () => void,
+): void {
+  const url = getUrl(s);
+  const fields = getData(s, request);
+  if (!isSafeEndpoint(url)) {
+    onFail?.();
+    return;
+  }
+  s.log(`AJAX - url: ${url}, data: ${describeFields(fields)}`);
+  s.http.postForm(
+    url,
+    encodeFields(fields),
+    (answer) => {
+      const reply = parseReply(answer.status, answer.body);
+      if (reply) onReply?.(reply);
+      else onFail?.();
+    },
+    () => onFail?.(),
+  );
+}

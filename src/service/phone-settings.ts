@@ -1,20 +1,60 @@
 // The setting operations of the phone handler group, over the bridge's settings store.
-import type { SettingValue } from "../bridge/native-bridge";
+import { readNumber, type SettingValue } from "../bridge/native-bridge";
+import { setGsmButton } from "../calls/dialer";
 import type { System } from "../core/system";
+import { byId, show } from "../ui/dom";
 
+/** A setting value as the whole number it stands for; an empty or unreadable one is 0. */
+export function settingNumber(value: number | string): number {
+  const n = readNumber(value);
+  return n === null ? 0 : Math.trunc(n);
+}
+
+/** Reads a setting and applies its effect again; the value is returned as the bridge gave it. */
 export function getSettings(s: System, name: string): SettingValue {
-  return s.bridge.aplikacja.GetUstawienie(name);
+  const value = s.bridge.aplikacja.GetUstawienie(name);
+  changeSettingsEvent(s, name, value);
+  return value;
 }
 
-export function setSettings(_s: System, _name: string, _value: number | string): void {}
-
-export function changeSettingsEvent(_s: System, _name: string, _value: number | string): void {}
-
-export function isDefaultDialer(_s: System): 0 | 1 {
-  return 0;
+export function setSettings(s: System, name: string, value: number | string): void {
+  if (name === "defaultDialer") {
+    setDefaultDialer(s, value);
+  } else {
+    const n = settingNumber(value);
+    s.log(`Zmiana ustawień (${name}): ${n}`);
+    s.bridge.aplikacja.SetUstawienie(name, n);
+  }
+  changeSettingsEvent(s, name, value);
 }
 
-export function setDefaultDialer(_s: System, _value: number | string): void {}
+export function changeSettingsEvent(s: System, name: string, value: number | string): void {
+  const n = settingNumber(value);
+  switch (name) {
+    case "sleep":
+      s.bridge.aplikacja.BlokujSleep(n);
+      break;
+    case "autoRegisterInNetwork":
+      setConnectionType(s, n);
+      break;
+    case "callGSMButton":
+      setGsmButton(s, n !== 0 && isGSM(s) === 1);
+      break;
+    case "defaultDialer":
+      show(byId(s.doc, "defaultDialerBlock"), n !== 1);
+      break;
+  }
+}
+
+export function isDefaultDialer(s: System): 0 | 1 {
+  const isDefault = s.bridge.aplikacja.czyDomyslnaAplikacja() !== 0;
+  show(byId(s.doc, "defaultDialerBlock"), isDefault);
+  return isDefault ? 1 : 0;
+}
+
+export function setDefaultDialer(s: System, value: number | string): void {
+  if (settingNumber(value) !== 0) s.bridge.aplikacja.nieDomyslnaAplikacja();
+}
 
 export function isGSM(s: System): 0 | 1 {
   return s.bridge.aplikacja.czyGSM() ? 1 : 0;

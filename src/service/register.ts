@@ -1,6 +1,55 @@
 // The registration data: partner logo and free-number offer.
+import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { updateGroup } from "../storage/db";
+import { byId, hide, show } from "../ui/dom";
 
-export function parseResponse(_s: System, _register: unknown): void {}
+// The group is compared exactly, letter case included.
+const LOGOS = new Map([
+  ["DELVARO", { src: "img/zorvi_logo_delvaro.png", width: "60%" }],
+  ["KORIN", { src: "img/zorvi_logo_korin.png", width: "60%" }],
+]);
+const STANDARD_LOGO = { src: "img/zorvi_logo.png", width: "80%" };
 
-export function parseLogo(_s: System, _group: string): void {}
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** The offered numbers in display order; an object in place of a list is read member by member. */
+function offeredNumbers(number: unknown): Record<string, unknown>[] {
+  if (!isRecord(number)) return [];
+  const entries = Array.isArray(number) ? number : Object.values(number);
+  return entries.filter(isRecord);
+}
+
+export function parseResponse(s: System, register: unknown): void {
+  const row = byId(s.doc, "registerFreeNumberRow");
+  hide(row);
+  if (!isRecord(register)) return;
+  const group = readText(register.group);
+  parseLogo(s, group);
+  updateGroup(s, group);
+  if (!register.free) return;
+  const choice = byId<HTMLSelectElement>(s.doc, "registerFormFreeNumber");
+  if (!choice) return;
+  const options = offeredNumbers(register.number).map((entry) => {
+    const option = s.doc.createElement("option");
+    option.value = readText(entry.sn);
+    option.textContent = `${readText(entry.name)} - ${readText(entry.destination)}`;
+    return option;
+  });
+  choice.replaceChildren(...options);
+  choice.selectedIndex = options.length > 0 ? 0 : -1;
+  show(row);
+}
+
+export function parseLogo(s: System, group: string): void {
+  const logo = LOGOS.get(group) ?? STANDARD_LOGO;
+  for (const block of s.doc.querySelectorAll(".zorvi-logo")) {
+    const img = s.doc.createElement("img");
+    img.setAttribute("src", logo.src);
+    img.alt = "Zorvi";
+    img.style.width = logo.width;
+    block.replaceChildren(img);
+  }
+}

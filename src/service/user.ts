@@ -1,16 +1,162 @@
 // Sign-in, registration, sign-out and the account status.
+import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { deleteUser, saveUser } from "../storage/db";
+import { byId, setText, show } from "../ui/dom";
+import { create } from "../ui/modal";
+import { setBusy } from "../ui/screen";
+import { setView } from "../ui/view";
+import { type ApiReply, errorCode, init, isFailure, sendRequest } from "./api";
 
-export function doLogin(_s: System, _record: Record<string, unknown>): void {}
+const REGISTER_FIELDS = [
+  "simSerial",
+  "deviceSerial",
+  "phoneNumber",
+  "deviceModel",
+  "FormName",
+  "FormEmail",
+  "FormContact",
+  "FormFreeNumber",
+] as const;
 
-export function doRegister(_s: System, _record: Record<string, string>): void {}
+/**
+ * Members of a new account that must not reach the stored fields: they would rename the
+ * action or the client version of every later request.
+ */
+const NOT_STORED = new Set(["action", "version"]);
 
-export function doLogout(_s: System): void {}
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function fieldValue(s: System, id: string): string {
+  return byId<HTMLInputElement>(s.doc, id)?.value ?? "";
+}
+
+function setFieldValue(s: System, id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLSelectElement>(s.doc, id);
+  if (field) field.value = value;
+}
+
+function sipAccount(reply: ApiReply): { login: string; pass: string } | null {
+  const sip = reply.data?.sip;
+  if (!isRecord(sip) || typeof sip.login !== "string" || typeof sip.pass !== "string") {
+    return null;
+  }
+  return { login: sip.login, pass: sip.pass };
+}
+
+export function doLogin(s: System, record: Record<string, unknown>): void {
+  const button = byId(s.doc, "loginButton");
+  setBusy(button, true);
+  init(s, record);
+  const done = () => setBusy(button, false);
+  sendRequest(
+    s,
+    { action: "check_user" },
+    (reply) => {
+      done();
+      if (!isFailure(reply)) {
+        const sip = sipAccount(reply);
+        if (!sip) return;
+        setFieldValue(s, "loginFormLogin", "");
+        setFieldValue(s, "loginFormPass", "");
+        saveUser(s, sip);
+        return;
+      }
+      switch (errorCode(reply)) {
+        case 2:
+          create(s, "errorFillAllData");
+          break;
+        case 3:
+          create(s, "errorServer");
+          break;
+        case 4:
+          create(s, "errorBadData");
+          break;
+      }
+    },
+    done,
+  );
+}
+
+export function doRegister(s: System, record: Record<string, string>): void {
+  const button = byId(s.doc, "registerButton");
+  setBusy(button, true);
+  const request: Record<string, string> = { action: "check_register" };
+  for (const name of REGISTER_FIELDS) request[name] = record[name] ?? "";
+  const done = () => setBusy(button, false);
+  sendRequest(
+    s,
+    request,
+    (reply) => {
+      done();
+      if (!isFailure(reply)) {
+        const account = reply.data?.account;
+        if (!isRecord(account)) return;
+        setView(s, "loading.loading");
+        const credentials: Record<string, unknown> = {};
+        for (const [name, value] of Object.entries(account)) {
+          if (!NOT_STORED.has(name)) credentials[name] = value;
+        }
+        doLogin(s, credentials);
+        setFieldValue(s, "registerFormName", "");
+        setFieldValue(s, "registerFormEmail", "");
+        setFieldValue(s, "registerFormContact", "");
+        setFieldValue(s, "registerFormFreeNumber", "0");
+        return;
+      }
+      switch (errorCode(reply)) {
+        case 3:
+          create(s, "errorServer");
+          break;
+        case 5:
+          create(s, "errorFillAllData");
+          break;
+        case 11:
+          create(s, "errorRegisterEmail");
+          break;
+      }
+    },
+    done,
+  );
+}
+
+export function doLogout(s: System): void {
+  deleteUser(s);
+}
+
+/** Year, month and day of an eight-digit DDMMYYYY text, reordered without any check. */
+export function endDate(valid: string): string {
+  return `${valid.slice(4, 8)}-${valid.slice(2, 4)}-${valid.slice(0, 2)}`;
+}
 
 /** Shows the account status (balance and end date). */
-export function parseResponse(_s: System, _user: unknown): void {}
+export function parseResponse(s: System, user: unknown): void {
+  if (!isRecord(user)) return;
+  const { balance, valid } = user;
+  if (typeof balance === "string" || typeof balance === "number") {
+    setText(byId(s.doc, "balanceValue"), String(balance));
+  }
+  const validText = readText(valid);
+  if (validText !== "") setText(byId(s.doc, "balanceDate"), endDate(validText));
+  show(byId(s.doc, "balanceValidity"), validText !== "");
+}
 
 /** The registration record: device facts from the bridge, then the form's fields. */
-export function readRegisterForm(_s: System): Record<string, string> {
-  return {};
+export function readRegisterForm(s: System): Record<string, string> {
+  const a = s.bridge.aplikacja;
+  const choice = byId<HTMLSelectElement>(s.doc, "registerFormFreeNumber");
+  const selected =
+    choice && choice.selectedIndex >= 0 ? choice.options[choice.selectedIndex] : null;
+  return {
+    simSerial: readText(a.getNumerSIM()),
+    deviceSerial: readText(a.getNumerSeryjny()),
+    phoneNumber: readText(a.getNumerTelefonu()),
+    deviceModel: readText(a.getModel()),
+    FormName: fieldValue(s, "registerFormName"),
+    FormEmail: fieldValue(s, "registerFormEmail"),
+    FormContact: fieldValue(s, "registerFormContact"),
+    FormFreeNumber: selected?.value ?? "",
+  };
 }

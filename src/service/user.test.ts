@@ -1,0 +1,306 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import * as db from "../storage/db";
+import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import * as modal from "../ui/modal";
+import * as screen from "../ui/screen";
+import * as view from "../ui/view";
+import { init, sendRequest } from "./api";
+import { doLogin, doLogout, doRegister, parseResponse, readRegisterForm } from "./user";
+
+function input(s: TestSystem, id: string): HTMLInputElement {
+  return s.doc.getElementById(id) as HTMLInputElement;
+}
+
+function fill(s: TestSystem, values: Record<string, string>): void {
+  for (const [id, value] of Object.entries(values)) input(s, id).value = value;
+}
+
+function lastFields(s: TestSystem): [string, string][] {
+  return s.http.last()?.fields ?? [];
+}
+
+function spies() {
+  return {
+    saveUser: vi.spyOn(db, "saveUser").mockImplementation(() => {}),
+    deleteUser: vi.spyOn(db, "deleteUser").mockImplementation(() => {}),
+    create: vi.spyOn(modal, "create").mockImplementation(() => {}),
+    setView: vi.spyOn(view, "setView").mockImplementation(() => {}),
+    setBusy: vi.spyOn(screen, "setBusy"),
+  };
+}
+
+describe("doLogin", () => {
+  it("sends check_user with the typed credentials in the stored fields", () => {
+    const s = createTestSystem();
+    spies();
+    doLogin(s, { login: "jan", pass: "tajne" });
+    expect(lastFields(s)).toEqual([
+      ["action", "check_user"],
+      ["version", "20121210"],
+      ["login", "jan"],
+      ["pass", "tajne"],
+    ]);
+  });
+
+  it("sends even with both fields empty", () => {
+    const s = createTestSystem();
+    spies();
+    doLogin(s, { login: "", pass: "" });
+    expect(lastFields(s)).toEqual([
+      ["action", "check_user"],
+      ["version", "20121210"],
+      ["login", ""],
+      ["pass", ""],
+    ]);
+  });
+
+  it("on success empties both fields and stores the SIP account of the reply", () => {
+    const s = createTestSystem();
+    const { saveUser, create } = spies();
+    fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
+    expect(saveUser).toHaveBeenCalledExactlyOnceWith(s, { login: "sip-77", pass: "sip-pass" });
+    expect(input(s, "loginFormLogin").value).toBe("");
+    expect(input(s, "loginFormPass").value).toBe("");
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2, "errorFillAllData"],
+    [3, "errorServer"],
+    [4, "errorBadData"],
+    [7, null],
+    ["4", null],
+  ])("a failure with code %j opens %s and keeps the fields", (code, dialog) => {
+    const s = createTestSystem();
+    const { saveUser, create } = spies();
+    fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ error: code, data: { sip: { login: "x", pass: "y" } } });
+    if (dialog) expect(create).toHaveBeenCalledExactlyOnceWith(s, dialog);
+    else expect(create).not.toHaveBeenCalled();
+    expect(saveUser).not.toHaveBeenCalled();
+    expect(input(s, "loginFormLogin").value).toBe("jan");
+    expect(input(s, "loginFormPass").value).toBe("tajne");
+  });
+
+  it.each([
+    ["no sip", {}],
+    ["sip without pass", { sip: { login: "x" } }],
+    ["a number as login", { sip: { login: 5, pass: "y" } }],
+    ["sip as text", { sip: "x:y" }],
+  ])("a success with %s stores nothing and keeps the fields", (_, data) => {
+    const s = createTestSystem();
+    const { saveUser, create } = spies();
+    fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ data });
+    expect(saveUser).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
+    expect(input(s, "loginFormLogin").value).toBe("jan");
+  });
+
+  it.each([
+    ["a reply", (s: TestSystem) => s.http.last()?.replyJson({ error: 9 })],
+    ["a transport failure", (s: TestSystem) => s.http.last()?.fail()],
+    ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(502, "Bad gateway")],
+  ])("the button is busy until %s", (_, answer) => {
+    const s = createTestSystem();
+    const { setBusy } = spies();
+    const button = s.doc.getElementById("loginButton");
+    doLogin(s, { login: "jan", pass: "tajne" });
+    expect(setBusy.mock.calls).toEqual([[button, true]]);
+    answer(s);
+    expect(setBusy.mock.calls).toEqual([
+      [button, true],
+      [button, false],
+    ]);
+  });
+
+  it("after a failed sign-in the typed credentials travel with later requests", () => {
+    const s = createTestSystem();
+    spies();
+    doLogin(s, { login: "jan", pass: "zle" });
+    s.http.last()?.replyJson({ error: 4 });
+    sendRequest(s, { action: "get_register_data" });
+    expect(lastFields(s)).toContainEqual(["login", "jan"]);
+    expect(lastFields(s)).toContainEqual(["pass", "zle"]);
+  });
+});
+
+describe("doLogout", () => {
+  it("deletes the stored account and leaves the stored fields in place", () => {
+    const s = createTestSystem();
+    const { deleteUser } = spies();
+    init(s, { login: "jan", pass: "tajne" });
+    doLogout(s);
+    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s);
+    sendRequest(s, { action: "get_register_data" });
+    expect(lastFields(s).slice(-2)).toEqual([
+      ["login", "jan"],
+      ["pass", "tajne"],
+    ]);
+  });
+});
+
+describe("registration", () => {
+  function offerNumbers(s: TestSystem): void {
+    const choice = s.doc.getElementById("registerFormFreeNumber") as HTMLSelectElement;
+    choice.replaceChildren(new Option("A - Warszawa", "11"), new Option("B - Kraków", "22"));
+    choice.value = "22";
+  }
+
+  it("reads the device facts as text, then the form's fields", () => {
+    const s = createTestSystem({ host: { phoneNumber: 600100200, simSerial: null } });
+    fill(s, {
+      registerFormName: "Zażółć",
+      registerFormEmail: "jan@example.com",
+      registerFormContact: "+48 600 700 800",
+    });
+    offerNumbers(s);
+    const record = readRegisterForm(s);
+    expect(Object.entries(record)).toEqual([
+      ["simSerial", ""],
+      ["deviceSerial", "SN-TEST-1"],
+      ["phoneNumber", "600100200"],
+      ["deviceModel", "TestPhone"],
+      ["FormName", "Zażółć"],
+      ["FormEmail", "jan@example.com"],
+      ["FormContact", "+48 600 700 800"],
+      ["FormFreeNumber", "22"],
+    ]);
+  });
+
+  it("gives no free number when none is offered", () => {
+    const s = createTestSystem();
+    expect(readRegisterForm(s).FormFreeNumber).toBe("");
+  });
+
+  it("sends check_register with its fields in order, the stored fields last", () => {
+    const s = createTestSystem();
+    spies();
+    const record = readRegisterForm(s);
+    doRegister(s, { FormName: "Jan", ...record });
+    expect(lastFields(s).map(([name]) => name)).toEqual([
+      "action",
+      "simSerial",
+      "deviceSerial",
+      "phoneNumber",
+      "deviceModel",
+      "FormName",
+      "FormEmail",
+      "FormContact",
+      "FormFreeNumber",
+      "version",
+    ]);
+    expect(lastFields(s)).toContainEqual(["FormFreeNumber", ""]);
+  });
+
+  it("on success opens the loading page, signs in with the new account and empties the form", () => {
+    const s = createTestSystem();
+    const { setView, setBusy } = spies();
+    fill(s, { registerFormName: "Jan", registerFormEmail: "j@x.pl", registerFormContact: "600" });
+    offerNumbers(s);
+    doRegister(s, readRegisterForm(s));
+    s.http.last()?.replyJson({
+      error: 0,
+      data: {
+        account: { login: "nowy", pass: "haslo", action: "drop_all", version: "1", tariff: "A" },
+      },
+    });
+    expect(setView).toHaveBeenCalledExactlyOnceWith(s, "loading.loading");
+    expect(s.http.sent).toHaveLength(2);
+    expect(lastFields(s)).toEqual([
+      ["action", "check_user"],
+      ["version", "20121210"],
+      ["login", "nowy"],
+      ["pass", "haslo"],
+      ["tariff", "A"],
+    ]);
+    expect(input(s, "registerFormName").value).toBe("");
+    expect(input(s, "registerFormEmail").value).toBe("");
+    expect(input(s, "registerFormContact").value).toBe("");
+    const choice = s.doc.getElementById("registerFormFreeNumber") as HTMLSelectElement;
+    expect(choice.selectedIndex).toBe(-1);
+    const register = s.doc.getElementById("registerButton");
+    const login = s.doc.getElementById("loginButton");
+    expect(setBusy.mock.calls).toEqual([
+      [register, true],
+      [register, false],
+      [login, true],
+    ]);
+  });
+
+  it.each([
+    [3, "errorServer"],
+    [5, "errorFillAllData"],
+    [11, "errorRegisterEmail"],
+    [2, null],
+    ["11", null],
+  ])("a failure with code %j opens %s and keeps the form", (code, dialog) => {
+    const s = createTestSystem();
+    const { create, setView } = spies();
+    fill(s, { registerFormName: "Jan", registerFormEmail: "zly@" });
+    doRegister(s, readRegisterForm(s));
+    s.http.last()?.replyJson({ error: code, data: { account: { login: "a", pass: "b" } } });
+    if (dialog) expect(create).toHaveBeenCalledExactlyOnceWith(s, dialog);
+    else expect(create).not.toHaveBeenCalled();
+    expect(setView).not.toHaveBeenCalled();
+    expect(s.http.sent).toHaveLength(1);
+    expect(input(s, "registerFormEmail").value).toBe("zly@");
+  });
+
+  it("the button leaves its busy state when the request fails in transport", () => {
+    const s = createTestSystem();
+    const { setBusy } = spies();
+    doRegister(s, readRegisterForm(s));
+    s.http.last()?.fail();
+    const button = s.doc.getElementById("registerButton");
+    expect(setBusy.mock.calls).toEqual([
+      [button, true],
+      [button, false],
+    ]);
+  });
+});
+
+describe("account status", () => {
+  function balanceLine(s: TestSystem): string {
+    const line = s.doc.getElementById("balanceLine") as HTMLElement;
+    const validity = s.doc.getElementById("balanceValidity") as HTMLElement;
+    // The text as shown: a hidden end-date part is not part of it.
+    const clone = line.cloneNode(true) as HTMLElement;
+    if (validity.hidden) clone.querySelector("#balanceValidity")?.remove();
+    return (clone.textContent ?? "").replace(/\s+/g, " ").trim();
+  }
+
+  it.each([
+    [{ balance: 12.5, valid: "31122026" }, "Stan konta: 12.5zł (do: 2026-12-31) (Doładuj)"],
+    [{ balance: "7,30", valid: "" }, "Stan konta: 7,30zł (Doładuj)"],
+    [{ balance: 0 }, "Stan konta: 0zł (Doładuj)"],
+    [{ balance: 3, valid: "99887777" }, "Stan konta: 3zł (do: 7777-88-99) (Doładuj)"],
+  ])("%j shows %j", (user, shown) => {
+    const s = createTestSystem();
+    parseResponse(s, user);
+    expect(balanceLine(s)).toBe(shown);
+  });
+
+  it("hides the end date again when a later status has none", () => {
+    const s = createTestSystem();
+    parseResponse(s, { balance: 1, valid: "01012027" });
+    expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(false);
+    parseResponse(s, { balance: 1 });
+    expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(true);
+  });
+
+  it("shows a balance with markup as plain text and ignores a status that is no object", () => {
+    const s = createTestSystem();
+    parseResponse(s, { balance: "<b>5</b>" });
+    expect(s.doc.getElementById("balanceValue")?.textContent).toBe("<b>5</b>");
+    expect(s.doc.querySelector("#balanceValue b")).toBeNull();
+    expect(() => parseResponse(s, null)).not.toThrow();
+    expect(() => parseResponse(s, "x")).not.toThrow();
+    expect(s.doc.getElementById("balanceValue")?.textContent).toBe("<b>5</b>");
+  });
+});
