@@ -1,0 +1,74 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  bridgeCalls,
+  deviceReadyFired,
+  installFakeHost,
+  routeApiUnanswered,
+  visibleScreens,
+} from "./support/fake-host";
+
+// What the app may ask the host while it starts: reads, and the contacts query.
+const START_UP_CALLS = new Set([
+  "GetState",
+  "GetWiadomosc",
+  "getSiec",
+  "GetDlugoscRozmowy",
+  "GetNumer",
+  "GetNumerDoDzwonienia",
+  "getNumerTelefonu",
+  "getNumerSIM",
+  "getNumerSeryjny",
+  "getModel",
+  "czyGSM",
+  "WersjaAplikacji",
+  "czyDomyslnaAplikacja",
+  "GetUstawienie",
+  "contacts.find",
+]);
+// Long enough for a few ticks of the once-a-second poll.
+const SETTLE_MS = 2500;
+
+function watchProblems(page: Page) {
+  const problems: string[] = [];
+  const home = new URL(test.info().project.use.baseURL ?? "http://127.0.0.1/").origin;
+  page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(`console error: ${m.text()}`);
+  });
+  // The bundle loads everything from its own folder; only the API may leave it.
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.origin !== home && !url.pathname.endsWith("/api.php")) {
+      problems.push(`request elsewhere: ${r.url()}`);
+    }
+  });
+  return problems;
+}
+
+test("the bundle boots on the host and shows the loading page only", async ({ page }) => {
+  const problems = watchProblems(page);
+  await installFakeHost(page);
+  const api = await routeApiUnanswered(page);
+  await page.goto("index.html");
+  await expect.poll(() => deviceReadyFired(page)).toBe(true);
+  await page.waitForTimeout(SETTLE_MS);
+
+  expect(await visibleScreens(page)).toEqual(["loadingModule", "loadingPage"]);
+  const unexpected = (await bridgeCalls(page)).filter((c) => !START_UP_CALLS.has(c.name));
+  expect(unexpected).toEqual([]);
+  // The registration data never comes, so it stays loading.
+  expect(api.actions().every((a) => a === "get_register_data")).toBe(true);
+  expect(problems).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("boot.png") });
+});
+
+test("without a host the loading page stays and nothing is sent", async ({ page }) => {
+  const problems = watchProblems(page);
+  const api = await routeApiUnanswered(page);
+  await page.goto("index.html");
+  await page.waitForTimeout(SETTLE_MS);
+
+  expect(await visibleScreens(page)).toEqual(["loadingModule", "loadingPage"]);
+  expect(api.requests).toEqual([]);
+  expect(problems).toEqual([]);
+});

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSimulatedHost, type SimCall, type SimContact } from "./simulated-host";
+
+type W = Window &
+  typeof globalThis & {
+    aplikacja: Record<string, (...a: unknown[]) => unknown>;
+    telefon: Record<string, (...a: unknown[]) => unknown>;
+    __simHost?: unknown;
+    __simCalls?: SimCall[];
+  };
+
+interface Store {
+  find(
+    f: string[],
+    ok: (c: unknown[]) => void,
+    fail: (e: { code: number }) => void,
+    o: object,
+  ): void;
+  create(p: object): {
+    id: string | null;
+    save(ok: (c: SimContact) => void, fail: (e: unknown) => void): void;
+    remove(ok: () => void, fail: (e: { code: number }) => void): void;
+  };
+}
+
+// jsdom has one window per test file, so each test starts from a clean one.
+function freshWindow(): W {
+  const w = window as W;
+  delete w.__simHost;
+  delete w.__simCalls;
+  w.localStorage.clear();
+  return w;
+}
+
+const contactsOf = (w: W) => (w.navigator as unknown as { contacts: Store }).contacts;
+const find = (w: W) =>
+  new Promise<SimContact[]>((ok, fail) =>
+    contactsOf(w).find(["displayName"], (c) => ok(c as SimContact[]), fail, {
+      filter: "",
+      multiple: true,
+    }),
+  );
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the simulated host", () => {
+  it("fires deviceready once, after the load event", () => {
+    const w = freshWindow();
+    const host = installSimulatedHost(w);
+    const seen = vi.fn();
+    w.document.addEventListener("deviceready", seen);
+    vi.advanceTimersByTime(10);
+    expect(seen).toHaveBeenCalledTimes(1);
+    host.fireReady();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs every bridge call, with the SIP password masked", () => {
+    const w = freshWindow();
+    installSimulatedHost(w, { collectCalls: true, readyDelayMs: false });
+    w.aplikacja.Login?.("4812345", "s3cret");
+    w.aplikacja.GetUstawienie?.("sleep");
+    expect(w.__simCalls?.map((c) => [c.name, c.args])).toEqual([
+      ["Login", ["4812345", "***"]],
+      ["GetUstawienie", ["sleep"]],
+    ]);
+    expect(JSON.stringify(w.__simCalls)).not.toContain("s3cret");
+  });
+
+  it("runs an outgoing call through 2, 3 and 4", () => {
+    const w = freshWindow();
+    installSimulatedHost(w, { answerAfterMs: 2000, readyDelayMs: false });
+    w.aplikacja.SetState?.(-1);
+    expect(w.aplikacja.GetState?.()).toBe(-1);
+    w.telefon.callNumber?.("600100200");
+    expect(w.aplikacja.GetState?.()).toBe(2);
+    vi.advanceTimersByTime(2000);
+    expect(w.aplikacja.GetState?.()).toBe(3);
+    vi.advanceTimersByTime(5000);
+    expect(w.aplikacja.GetDlugoscRozmowy?.()).toBe(5);
+    w.telefon.callHangup?.();
+    expect(w.aplikacja.GetState?.()).toBe(4);
+    expect(w.aplikacja.GetDlugoscRozmowy?.()).toBe(5);
+  });
+
+  it("answers an incoming call only while it rings", () => {
+    const w = freshWindow();
+    const host = installSimulatedHost(w, { readyDelayMs: false });
+    w.telefon.callAccept?.();
+    expect(w.aplikacja.GetState?.()).toBe(0);
+    host.incomingCall("500600700");
+    expect([w.aplikacja.GetState?.(), w.aplikacja.GetNumer?.()]).toEqual([1, "500600700"]);
+    w.telefon.callAccept?.();
+    expect(w.aplikacja.GetState?.()).toBe(3);
+  });
+
+  it("keeps settings in localStorage across an install on a reloaded page", () => {
+    let w = freshWindow();
+    installSimulatedHost(w, { storage: "local", settings: { sleep: 0 }, readyDelayMs: false });
+    expect(w.aplikacja.GetUstawienie?.("sleep")).toBe(0);
+    w.aplikacja.SetUstawienie?.("sleep", 1);
+    delete w.__simHost;
+    w = window as W;
+    installSimulatedHost(w, { storage: "local", settings: { sleep: 0 }, readyDelayMs: false });
+    expect(w.aplikacja.GetUstawienie?.("sleep")).toBe(1);
+    expect(w.aplikacja.GetUstawienie?.("unknown")).toBe(0);
+  });
+
+  it("saves, finds and removes contacts", async () => {
+    const w = freshWindow();
+    installSimulatedHost(w, {
+      readyDelayMs: false,
+      contacts: [
+        { displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "600", pref: false }] },
+      ],
+    });
+    vi.useRealTimers();
+    const Field = (
+      w as unknown as { ContactField: new (t: string, v: string, p: boolean) => object }
+    ).ContactField;
+    const c = contactsOf(w).create({
+      displayName: "Olek",
+      phoneNumbers: [new Field("home", "700", false)],
+    });
+    const saved = await new Promise<SimContact>((ok, fail) => c.save(ok, fail));
+    expect(saved.id).toBe("2");
+    const all = await find(w);
+    expect(all.map((x) => [x.id, x.displayName, x.phoneNumbers?.[0]?.value])).toEqual([
+      ["1", "Ala", "600"],
+      ["2", "Olek", "700"],
+    ]);
+    await new Promise<void>((ok, fail) => contactsOf(w).create({ id: "1" }).remove(ok, fail));
+    expect((await find(w)).map((x) => x.id)).toEqual(["2"]);
+    const missing = await new Promise<{ code: number }>((ok) =>
+      contactsOf(w)
+        .create({ id: "9" })
+        .remove(() => ok({ code: -1 }), ok),
+    );
+    expect(missing.code).toBe(0);
+  });
+});

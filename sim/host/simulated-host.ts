@@ -1,0 +1,509 @@
+// A simulated native host: the bridge objects, the contacts store and the host's events,
+// for the desktop simulator and the browser tests. The installer is self-contained (no
+// imports, nothing taken from module scope) so a test can hand its source to the browser
+// with page.addInitScript(installSimulatedHost, options).
+
+export interface SimContactField {
+  id?: string | null;
+  type: string | null;
+  value: string | null;
+  pref: boolean;
+}
+
+export interface SimContact {
+  id?: string | null;
+  displayName?: string | null;
+  name?: Record<string, string | null> | null;
+  nickname?: string | null;
+  phoneNumbers?: SimContactField[] | null;
+  photos?: SimContactField[] | null;
+  [field: string]: unknown;
+}
+
+export interface SimCall {
+  name: string;
+  args: unknown[];
+  /** Milliseconds since the host was installed. */
+  at: number;
+}
+
+export interface SimHostOptions {
+  /** 1 Wi-Fi, 2 mobile data, 0 none. */
+  network?: number;
+  state?: number;
+  message?: string;
+  gsm?: boolean;
+  /** What czyDomyslnaAplikacja gives: 0 not the default dialer. */
+  defaultDialer?: number;
+  /** The caller's number of a call ringing at start. */
+  callerNumber?: string;
+  /** The number another app asked to call (GetNumerDoDzwonienia). */
+  numberToCall?: string;
+  version?: string;
+  device?: { phoneNumber?: string; simSerial?: string; deviceSerial?: string; model?: string };
+  /** Settings over the defaults; with "local" storage only when nothing is stored yet. */
+  settings?: Record<string, number>;
+  contacts?: SimContact[];
+  /** "local" keeps settings and contacts in localStorage across reloads. */
+  storage?: "memory" | "local";
+  storageKey?: string;
+  /** An outgoing call connects after this long; null leaves it ringing until told. */
+  answerAfterMs?: number | null;
+  /** Delay after the window's load event before deviceready; false never fires it. */
+  readyDelayMs?: number | false;
+  /** Collects every bridge call in window.__simCalls (for tests). */
+  collectCalls?: boolean;
+  /** Direct use only (not serialisable): told of every bridge call and state change. */
+  onCall?: (call: SimCall) => void;
+  onChange?: () => void;
+}
+
+export interface SimHostSnapshot {
+  network: number;
+  state: number;
+  message: string;
+  gsm: boolean;
+  defaultDialer: number;
+  callerNumber: string;
+  dialledNumber: string;
+  duration: number;
+  speaker: boolean;
+  screenLockForbidden: boolean;
+  sipLogin: string;
+  exited: boolean;
+  hidden: boolean;
+  orientation: number;
+  device: { phoneNumber: string; simSerial: string; deviceSerial: string; model: string };
+  version: string;
+}
+
+export interface SimHost {
+  snapshot(): SimHostSnapshot;
+  calls(): SimCall[];
+  setNetwork(type: number): void;
+  setMessage(text: string): void;
+  setState(code: number): void;
+  setGsm(on: boolean): void;
+  setDefaultDialer(value: number): void;
+  setDevice(facts: Partial<SimHostSnapshot["device"]>): void;
+  /** A call comes in from `number`. */
+  incomingCall(number: string): void;
+  /** The far end answers the outgoing call. */
+  connect(): void;
+  /** The call ends from the far end or the network; `message` becomes the status text. */
+  endCall(message?: string): void;
+  settings(): Record<string, number>;
+  setSetting(name: string, value: number): void;
+  contacts(): SimContact[];
+  pressBack(): void;
+  /** Sets window.orientation and fires orientationchange. */
+  rotate(angle: number): void;
+  fireReady(): void;
+}
+
+/**
+ * Installs the host into `win`. Called with the options alone (as addInitScript does), it
+ * installs into the window it runs in.
+ */
+export function installSimulatedHost(
+  target?: (Window & typeof globalThis) | SimHostOptions | null,
+  options?: SimHostOptions,
+): SimHost {
+  const isWindow = !!target && typeof (target as Window).document === "object";
+  const win = (isWindow ? target : window) as Window & typeof globalThis;
+  type HostWindow = Window &
+    typeof globalThis & {
+      __simHost?: SimHost;
+      __simCalls?: SimCall[];
+      aplikacja?: unknown;
+      telefon?: unknown;
+    };
+  const w = win as HostWindow;
+  if (w.__simHost) return w.__simHost;
+  const o = ((isWindow ? options : target) || {}) as SimHostOptions;
+  const doc = w.document;
+  const started = Date.now();
+  const storageKey = o.storageKey || "zorviSim";
+  const MAX_LOG = 2000;
+
+  function load<T>(part: string): T | null {
+    if (o.storage !== "local") return null;
+    try {
+      const text = w.localStorage.getItem(`${storageKey}.${part}`);
+      return text ? (JSON.parse(text) as T) : null;
+    } catch {
+      return null;
+    }
+  }
+  function store(part: string, value: unknown): void {
+    if (o.storage !== "local") return;
+    try {
+      w.localStorage.setItem(`${storageKey}.${part}`, JSON.stringify(value));
+    } catch {
+      // storage full or refused: the simulation goes on in memory
+    }
+  }
+  const copy = <T>(x: T): T => JSON.parse(JSON.stringify(x)) as T;
+
+  const defaults: Record<string, number> = {
+    autostart: 1,
+    sleep: 1,
+    alert: 1,
+    background: 1,
+    callGSMButton: 1,
+    autoRegisterInNetwork: 0,
+    pytajO3G: 1,
+    wychodzace3G: 1,
+  };
+  const settings: Record<string, number> = load<Record<string, number>>("settings") || {
+    ...defaults,
+    ...(o.settings || {}),
+  };
+  const contactList: SimContact[] = load<SimContact[]>("contacts") || copy(o.contacts || []);
+  let nextContactId = 1;
+  for (const c of contactList) {
+    if (c.id == null) c.id = String(nextContactId);
+    nextContactId = Math.max(nextContactId, Number(c.id) + 1 || 0);
+  }
+
+  const h = {
+    network: o.network ?? 1,
+    state: o.state ?? 0,
+    message: o.message ?? "",
+    gsm: o.gsm ?? true,
+    defaultDialer: o.defaultDialer ?? 1,
+    callerNumber: o.callerNumber ?? "",
+    numberToCall: o.numberToCall ?? "",
+    dialledNumber: "",
+    connectedAt: 0,
+    lastDuration: 0,
+    speaker: false,
+    screenLockForbidden: false,
+    sipLogin: "",
+    exited: false,
+    hidden: false,
+    orientation: 0,
+    version: o.version ?? "2.0.0 (symulator)",
+    device: {
+      phoneNumber: "48500100200",
+      simSerial: "8948010000000000001",
+      deviceSerial: "SIM0000001",
+      model: "Zorvi Simulator",
+      ...(o.device || {}),
+    },
+  };
+  let answerTimer: number | null = null;
+  const log: SimCall[] = [];
+  if (o.collectCalls) w.__simCalls = [];
+
+  const changed = () => {
+    if (o.onChange) o.onChange();
+  };
+  function record(name: string, args: unknown[]): void {
+    // The SIP password of Login never reaches a log.
+    const shown = name === "Login" ? args.map((a, i) => (i === 1 ? "***" : a)) : args.slice();
+    const entry: SimCall = { name, args: shown, at: Date.now() - started };
+    log.push(entry);
+    if (log.length > MAX_LOG) log.shift();
+    if (w.__simCalls) w.__simCalls.push(entry);
+    if (o.onCall) o.onCall(entry);
+  }
+  // Every bridge operation goes through here, so nothing escapes the log.
+  function op<A extends unknown[], R>(name: string, body: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => {
+      record(name, args);
+      return body(...args);
+    };
+  }
+  function duration(): number {
+    if (h.state === 3 && h.connectedAt) return Math.floor((Date.now() - h.connectedAt) / 1000);
+    return h.lastDuration;
+  }
+  function stopAnswerTimer(): void {
+    if (answerTimer !== null) w.clearTimeout(answerTimer);
+    answerTimer = null;
+  }
+  function connect(): void {
+    stopAnswerTimer();
+    if (h.state !== 1 && h.state !== 2 && h.state !== -1) return;
+    h.state = 3;
+    h.connectedAt = Date.now();
+    h.lastDuration = 0;
+    changed();
+  }
+  function endCall(message?: string): void {
+    stopAnswerTimer();
+    if (h.state === 3) h.lastDuration = duration();
+    h.connectedAt = 0;
+    h.state = 4;
+    if (message !== undefined) h.message = message;
+    h.speaker = false;
+    changed();
+  }
+
+  const setting = (name: unknown): number => {
+    const v = settings[String(name)];
+    return v === undefined ? 0 : v;
+  };
+
+  w.aplikacja = {
+    SetState: op("SetState", (code: number) => {
+      h.state = Number(code);
+      changed();
+    }),
+    dzwonGSM: op("dzwonGSM", (_n: string) => undefined),
+    dtmf: op("dtmf", (_key: string) => undefined),
+    wlaczGlosnik: op("wlaczGlosnik", () => {
+      h.speaker = true;
+      changed();
+    }),
+    wylaczGlosnik: op("wylaczGlosnik", () => {
+      h.speaker = false;
+      changed();
+    }),
+    GetState: op("GetState", () => h.state),
+    GetWiadomosc: op("GetWiadomosc", () => h.message),
+    getSiec: op("getSiec", () => h.network),
+    GetDlugoscRozmowy: op("GetDlugoscRozmowy", () => duration()),
+    GetNumer: op("GetNumer", () => h.callerNumber),
+    Login: op("Login", (login: string, _pass: string) => {
+      h.sipLogin = String(login);
+      changed();
+    }),
+    Logout: op("Logout", () => {
+      h.sipLogin = "";
+      changed();
+    }),
+    getNumerTelefonu: op("getNumerTelefonu", () => h.device.phoneNumber),
+    getNumerSIM: op("getNumerSIM", () => h.device.simSerial),
+    getNumerSeryjny: op("getNumerSeryjny", () => h.device.deviceSerial),
+    getModel: op("getModel", () => h.device.model),
+    czyGSM: op("czyGSM", () => h.gsm),
+    WersjaAplikacji: op("WersjaAplikacji", () => h.version),
+    GetNumerDoDzwonienia: op("GetNumerDoDzwonienia", () => h.numberToCall),
+    czyDomyslnaAplikacja: op("czyDomyslnaAplikacja", () => h.defaultDialer),
+    GetUstawienie: op("GetUstawienie", (name: string) => setting(name)),
+    SetUstawienie: op("SetUstawienie", (name: string, value: number) => {
+      settings[String(name)] = Number(value) === 1 ? 1 : 0;
+      store("settings", settings);
+      changed();
+    }),
+    nieDomyslnaAplikacja: op("nieDomyslnaAplikacja", () => {
+      h.defaultDialer = 0;
+      changed();
+    }),
+    setRodzajSieci: op("setRodzajSieci", (_v: number) => undefined),
+    BlokujSleep: op("BlokujSleep", (_v: number) => undefined),
+    ZabronScreenlock: op("ZabronScreenlock", (v: number) => {
+      h.screenLockForbidden = Number(v) === 1;
+      changed();
+    }),
+    WylaczCzujnik: op("WylaczCzujnik", () => undefined),
+    Exit: op("Exit", () => {
+      h.exited = true;
+      changed();
+    }),
+    Schowaj: op("Schowaj", () => {
+      h.hidden = true;
+      changed();
+    }),
+    Przegladarka: op("Przegladarka", (_address: string) => undefined),
+  };
+
+  w.telefon = {
+    callNumber: op("callNumber", (number: string) => {
+      stopAnswerTimer();
+      h.dialledNumber = String(number);
+      h.callerNumber = "";
+      h.lastDuration = 0;
+      h.state = 2;
+      const after = o.answerAfterMs === undefined ? 3000 : o.answerAfterMs;
+      if (after !== null) answerTimer = w.setTimeout(connect, after);
+      changed();
+    }),
+    callAccept: op("callAccept", () => {
+      if (h.state === 1) connect();
+    }),
+    callHangup: op("callHangup", () => endCall()),
+  };
+
+  // The contacts store, in the Cordova Contacts API shape.
+  function ContactField(this: SimContactField, type?: string, value?: string, pref?: boolean) {
+    this.id = null;
+    this.type = type == null ? null : String(type);
+    this.value = value == null ? null : String(value);
+    this.pref = pref === true;
+  }
+  const FIELDS = [
+    "displayName",
+    "name",
+    "nickname",
+    "phoneNumbers",
+    "emails",
+    "addresses",
+    "ims",
+    "organizations",
+    "birthday",
+    "note",
+    "photos",
+    "categories",
+    "urls",
+  ];
+  const later = (f: () => void) => w.setTimeout(f, 0);
+  function plain(c: SimContact): SimContact {
+    const out: SimContact = { id: c.id == null ? null : String(c.id) };
+    for (const f of FIELDS) out[f] = c[f] === undefined ? null : copy(c[f]);
+    return out;
+  }
+  function live(data: SimContact): SimContact & {
+    save(ok?: (c: unknown) => void, fail?: (e: { code: number }) => void): void;
+    remove(ok?: () => void, fail?: (e: { code: number }) => void): void;
+  } {
+    const c = plain(data) as ReturnType<typeof live>;
+    c.save = (ok, fail) => {
+      record("contacts.save", [c.id ?? null, c.displayName ?? null]);
+      let saved: SimContact;
+      try {
+        saved = plain(c);
+      } catch {
+        later(() => fail?.({ code: 1 }));
+        return;
+      }
+      const at = contactList.findIndex((x) => saved.id != null && x.id === saved.id);
+      if (at >= 0) contactList[at] = saved;
+      else {
+        saved.id = String(nextContactId++);
+        contactList.push(saved);
+      }
+      c.id = saved.id;
+      store("contacts", contactList);
+      changed();
+      later(() => ok?.(live(saved)));
+    };
+    c.remove = (ok, fail) => {
+      record("contacts.remove", [c.id ?? null]);
+      const at = contactList.findIndex((x) => c.id != null && x.id === String(c.id));
+      if (at < 0) {
+        later(() => fail?.({ code: 0 }));
+        return;
+      }
+      contactList.splice(at, 1);
+      store("contacts", contactList);
+      changed();
+      later(() => ok?.());
+    };
+    return c;
+  }
+  const contacts = {
+    find(
+      fields: string[],
+      ok: (list: SimContact[]) => void,
+      fail?: (e: { code: number }) => void,
+      findOptions?: { filter?: string; multiple?: boolean },
+    ) {
+      record("contacts.find", [fields, findOptions ?? null]);
+      if (!Array.isArray(fields) || fields.length === 0) {
+        later(() => fail?.({ code: 1 }));
+        return;
+      }
+      const filter = String(findOptions?.filter ?? "").toLowerCase();
+      const found = contactList
+        .filter((c) => !filter || JSON.stringify(plain(c)).toLowerCase().includes(filter))
+        .map((c) => live(c));
+      later(() => ok(findOptions?.multiple === false ? found.slice(0, 1) : found));
+    },
+    create(properties?: SimContact) {
+      record("contacts.create", [properties?.id ?? null]);
+      return live({ ...(properties || {}), id: properties?.id ?? null });
+    },
+  };
+  Object.defineProperty(w.navigator, "contacts", { value: contacts, configurable: true });
+  (w as unknown as { ContactField: unknown }).ContactField = ContactField;
+  Object.defineProperty(w, "orientation", { get: () => h.orientation, configurable: true });
+
+  let readyFired = false;
+  function fireReady(): void {
+    if (readyFired) return;
+    readyFired = true;
+    doc.dispatchEvent(new w.Event("deviceready"));
+  }
+  if (o.readyDelayMs !== false) {
+    const delay = o.readyDelayMs ?? 0;
+    if (doc.readyState === "complete") w.setTimeout(fireReady, delay);
+    else w.addEventListener("load", () => w.setTimeout(fireReady, delay), { once: true });
+  }
+
+  const host: SimHost = {
+    snapshot: () => ({
+      network: h.network,
+      state: h.state,
+      message: h.message,
+      gsm: h.gsm,
+      defaultDialer: h.defaultDialer,
+      callerNumber: h.callerNumber,
+      dialledNumber: h.dialledNumber,
+      duration: duration(),
+      speaker: h.speaker,
+      screenLockForbidden: h.screenLockForbidden,
+      sipLogin: h.sipLogin,
+      exited: h.exited,
+      hidden: h.hidden,
+      orientation: h.orientation,
+      device: { ...h.device },
+      version: h.version,
+    }),
+    calls: () => log.slice(),
+    setNetwork(type) {
+      h.network = Number(type);
+      changed();
+    },
+    setMessage(text) {
+      h.message = String(text);
+      changed();
+    },
+    setState(code) {
+      h.state = Number(code);
+      changed();
+    },
+    setGsm(on) {
+      h.gsm = on;
+      changed();
+    },
+    setDefaultDialer(value) {
+      h.defaultDialer = Number(value);
+      changed();
+    },
+    setDevice(facts) {
+      h.device = { ...h.device, ...facts };
+      changed();
+    },
+    incomingCall(number) {
+      stopAnswerTimer();
+      h.callerNumber = String(number);
+      h.dialledNumber = "";
+      h.lastDuration = 0;
+      h.state = 1;
+      changed();
+    },
+    connect,
+    endCall,
+    settings: () => ({ ...settings }),
+    setSetting(name, value) {
+      settings[name] = Number(value) === 1 ? 1 : 0;
+      store("settings", settings);
+      changed();
+    },
+    contacts: () => contactList.map((c) => plain(c)),
+    pressBack() {
+      doc.dispatchEvent(new w.Event("backbutton", { cancelable: true }));
+    },
+    rotate(angle) {
+      h.orientation = Number(angle);
+      changed();
+      w.dispatchEvent(new w.Event("orientationchange"));
+    },
+    fireReady,
+  };
+  w.__simHost = host;
+  return host;
+}
