@@ -1,4 +1,40 @@
 // The back key replaces the platform's own back handling entirely.
 import type { System } from "../core/system";
+import { getSettings } from "../service/phone-settings";
+import { isExists } from "../storage/db";
+import { setView } from "./view";
 
-export function doBackButton(_s: System): void {}
+const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
+
+export function doBackButton(s: System): void {
+  const v = s.app.view;
+  if (
+    v.module === "register" &&
+    v.actual !== "register.homepage" &&
+    v.actual !== "loading.nowifi" &&
+    s.g.started === 1
+  ) {
+    setView(s, "register.homepage");
+    return;
+  }
+  if (s.g.edycjaKontaktu === 1) {
+    s.g.edycjaKontaktu = 0;
+    setView(s, "application.contact");
+    return;
+  }
+  if (s.g.edycjaKontaktu > 1) {
+    s.g.edycjaKontaktu = 1;
+    // After a tab was opened from the editor there is no contact to step back to yet.
+    if (v.data === null) return;
+    const id = v.data.get("id");
+    if (id === "-1") {
+      s.g.edycjaKontaktu = 0;
+      setView(s, "application.contact");
+    } else {
+      setView(s, `application.contactInfo?id=${id ?? ""}`);
+    }
+    return;
+  }
+  if (isExists(s) && isOn(getSettings(s, "background"))) s.bridge.aplikacja.Schowaj();
+  else s.bridge.aplikacja.Exit();
+}

@@ -1,5 +1,8 @@
 // The one modal dialog, drawn from templates named by key.
+import Mustache from "mustache";
 import type { System } from "../core/system";
+import { show } from "./dom";
+import { setView } from "./view";
 
 export type DialogKey =
   | "question3G"
@@ -12,17 +15,106 @@ export type DialogKey =
   | "errorRegisterEmail"
   | "textModal";
 
-export function create(
-  _s: System,
-  _template: DialogKey,
-  _data: Record<string, string> = {},
-): void {}
+/** What a dialog button does; input.ts binds each by its `data-modal` value. */
+export type DialogAction = "close" | "answer" | "enable3G" | "deleteContact" | "refer";
+
+interface DialogTemplate {
+  modalHeader?: string;
+  modalBody?: string;
+  modalFooter?: string;
+}
+
+export const MODAL_TITLE_ID = "modalTitle";
+
+// Fields are only ever inserted with double braces, so whatever text comes in is escaped.
+const WRAPPERS = {
+  modalHeader: `<header class="modal-header"><h2 class="modal-title" id="${MODAL_TITLE_ID}">{{> modalHeader}}</h2></header>`,
+  modalBody: `<div class="modal-body"><p class="modal-text">{{> modalBody}}</p></div>`,
+  modalFooter: `<footer class="modal-footer">{{> modalFooter}}</footer>`,
+} as const;
+
+const SECTIONS = ["modalHeader", "modalBody", "modalFooter"] as const;
+
+function button(action: DialogAction, text: string, primary: boolean): string {
+  const look = primary ? "btn btn-primary" : "btn";
+  return `<button type="button" class="${look}" data-modal="${action}">${text}</button>`;
+}
+
+const CLOSE = button("close", "Zamknij", true);
+const NO = button("close", "Nie", false);
+
+const error = (body: string): DialogTemplate => ({
+  modalHeader: "Błąd",
+  modalBody: body,
+  modalFooter: CLOSE,
+});
+
+export const TEMPLATES: Record<DialogKey, DialogTemplate> = {
+  question3G: {
+    modalHeader: "Połączenie przez 3G",
+    modalBody: "Połączenie będzie wykonane przez sieć GSM, czy napewno chcesz je zrealizować ?",
+    modalFooter: NO + button("answer", "Tak", true),
+  },
+  disable3G: {
+    modalHeader: "Blokada połączeń przez 3G",
+    modalBody: 'Połączenia przez sieć 3G są zablokowane. Możesz to zmienić w zakładce "Ustawienia"',
+    modalFooter: button("enable3G", "Włącz", true) + CLOSE,
+  },
+  referBySMS: {
+    modalHeader: "Poleć aplikację przez SMS",
+    modalBody:
+      "Czy chcesz wysłać darmowe SMSy z zaproszeniem do korzystania z aplikacji Zorvi wybranym znajomym ?",
+    modalFooter: NO + button("refer", "Tak", true),
+  },
+  deleteContactQuestion: {
+    modalHeader: "Usuwanie kontaktu",
+    modalBody: "Czy napewno chcesz usunąć ten kontakt ?",
+    modalFooter: NO + button("deleteContact", "Tak", true),
+  },
+  errorServer: error("Błąd serwera. Spróbuj ponownie."),
+  errorFillAllData: error("Podaj wszystkie dane"),
+  errorBadData: error("Nieprawidłowe dane"),
+  errorRegisterEmail: error("Błędny email"),
+  textModal: {
+    modalHeader: "{{header}}",
+    modalBody: "{{content}}",
+    modalFooter: CLOSE,
+  },
+};
+
+/** The dialog's markup for a template and its data. */
+export function renderDialog(template: DialogKey, data: Record<string, string> = {}): string {
+  const sections = TEMPLATES[template];
+  let html = "";
+  for (const kind of SECTIONS) {
+    const text = sections[kind];
+    if (text === undefined) continue;
+    html += Mustache.render(WRAPPERS[kind], data, { [kind]: text });
+  }
+  return html;
+}
+
+export function create(s: System, template: DialogKey, data: Record<string, string> = {}): void {
+  const modal = s.doc.getElementById("modal");
+  if (!modal) return;
+  modal.innerHTML = renderDialog(template, data);
+  modal.setAttribute("aria-labelledby", MODAL_TITLE_ID);
+  // Showing an already shown layer again changes nothing: there is one backdrop.
+  show(s.doc.getElementById("modalLayer"));
+  modal.focus({ preventScroll: true });
+}
 
 export function createText(s: System, header: string, content: string): void {
   create(s, "textModal", { header, content });
 }
 
-export function destroy(_s: System): void {}
+export function destroy(s: System): void {
+  s.doc.getElementById("modalLayer")?.setAttribute("hidden", "");
+}
 
-/** The answer yes: close, then run the pending action. */
-export function modalAnswer(_s: System): void {}
+/** The answer yes: close, then run the pending action, a stored view address. */
+export function modalAnswer(s: System): void {
+  destroy(s);
+  const yes = s.app.modal.yes;
+  if (yes !== "") setView(s, yes, false);
+}

@@ -1,23 +1,69 @@
 // Screen-wide helpers: busy buttons, greyed blocks, page tabs, web links, bar fitting.
 import type { System } from "../core/system";
 
-/** Gives the fixed bars the screen width after a rotation. */
-export function fitBars(_s: System, _width: number): void {}
+const DIALER_FIELD_MARGIN_PX = 12;
 
-export function setBusy(_button: HTMLElement | null, _busy: boolean): void {}
+/** Gives the fixed bars the screen width after a rotation. */
+export function fitBars(s: System, width: number): void {
+  const doc = s.doc;
+  const bars = doc.querySelectorAll<HTMLElement>("#navBar, #appFooter, .page-header, .page-footer");
+  for (const bar of bars) bar.style.width = `${width}px`;
+  for (const picture of doc.querySelectorAll<HTMLElement>(".call-picture")) {
+    picture.style.height = "80%";
+  }
+  const field = doc.getElementById("doCallFormNumber");
+  if (field) field.style.width = `${width - DIALER_FIELD_MARGIN_PX}px`;
+}
+
+const BUSY_TEXT = "Wczytywanie...";
+
+/** The busy state of a button that started a request: its busy text, and no input. */
+export function setBusy(button: HTMLElement | null, busy: boolean): void {
+  if (!button) return;
+  if (busy) {
+    if (!isBusy(button)) button.dataset.idleText = button.textContent ?? "";
+    button.textContent = button.dataset.busyText ?? BUSY_TEXT;
+    button.classList.add("busy");
+    button.setAttribute("aria-busy", "true");
+    return;
+  }
+  if (button.dataset.idleText !== undefined) {
+    button.textContent = button.dataset.idleText;
+    delete button.dataset.idleText;
+  }
+  button.classList.remove("busy");
+  button.removeAttribute("aria-busy");
+}
 
 export function isBusy(button: HTMLElement | null): boolean {
   return !!button && button.classList.contains("busy");
 }
 
-export function setGreyed(_block: HTMLElement | null, _greyed: boolean): void {}
+/** Lays the greyed overlay over a block: it takes every tap and the block takes none. */
+export function setGreyed(block: HTMLElement | null, greyed: boolean): void {
+  if (!block) return;
+  block.classList.toggle("greyed", greyed);
+  for (const control of block.querySelectorAll("[role=switch], button")) {
+    if (greyed) control.setAttribute("aria-disabled", "true");
+    else control.removeAttribute("aria-disabled");
+  }
+}
 
 export function isGreyed(block: HTMLElement | null): boolean {
   return !!block && block.classList.contains("greyed");
 }
 
 /** The notice "trigger": the tab takes the active mark from every other tab of its bar. */
-export function triggerTab(_tab: HTMLElement | null): void {}
+export function triggerTab(tab: HTMLElement | null): void {
+  if (!tab) return;
+  const bar = tab.closest("[role=tablist]") ?? tab.parentElement;
+  for (const other of bar?.querySelectorAll(".page-tab") ?? []) {
+    other.classList.remove("active");
+    other.setAttribute("aria-selected", "false");
+  }
+  tab.classList.add("active");
+  tab.setAttribute("aria-selected", "true");
+}
 
 /** Opens a web address in the phone's browser. */
 export function onBrowser(s: System, address: string): void {
