@@ -1,6 +1,9 @@
 // The one place that wires the platform adapters to the system. It installs no host of
 // its own: it waits for the real one to fire its ready event.
-import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import sqliteWasm from "virtual:sqlite-wasm";
+import "./ui/style.css";
+import "./calls/calls.css";
+import "./contacts/contacts.css";
 import { onReady } from "./core/device";
 import { createSystem } from "./core/system";
 import { createHostContactsStore } from "./platform/contacts-store";
@@ -16,6 +19,13 @@ import { bindControls } from "./ui/input";
 
 const DATABASE_NAME = "ralvo";
 
+function base64Bytes(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 const idb = typeof indexedDB === "undefined" ? null : indexedDB;
 
 const s = createSystem({
@@ -24,7 +34,7 @@ const s = createSystem({
   // The database is opened as the bundle loads, before the host's ready event.
   db: openSqlJsDatabase({
     fileStore: idb ? createIndexedDbFileStore(idb, DATABASE_NAME) : null,
-    wasmUrl,
+    wasmBinary: base64Bytes(sqliteWasm),
   }),
   credentials: createWebCryptoProtector(window.crypto, idb),
   http: createFetchClient(window.fetch.bind(window)),

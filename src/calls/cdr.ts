@@ -1,16 +1,202 @@
-// The call log.
-import type { System } from "../core/system";
+// The call log: the entry of the call in progress, its row in the local database, and
+// the call-log page, newest entry on top.
+import { getName } from "../contacts/directory";
+import type { CdrEntry } from "../core/records";
+import { groupState, type System } from "../core/system";
+import { timeToDate } from "../core/time";
+import type { SqlRow } from "../platform/sql";
+import { insertCdr, selectCdr } from "../storage/db";
+import { byId, hide, show } from "../ui/dom";
 
 export type CdrStep = "incoming" | "outgoing" | "connected" | "end";
 
-export function addRow(_s: System, _step: CdrStep, _time: number, _number?: string | null): void {}
+/** How many stored calls the page loads. */
+export const CDR_LOAD_LIMIT = 20;
 
-export function getDBData(_s: System): void {}
+const LOADING_TEXT = "Wczytywanie...";
+const ARROW_IMAGE = "img/arrow.png";
 
-export function setCdrType(_s: System, _filter?: string): void {}
+interface WorkingRow {
+  cdr_id: number;
+  to: string;
+  in: 0 | 1 | "";
+  read: 0;
+  second: number;
+  time: number | "";
+  answer: 0 | 1;
+}
+
+const own = groupState(() => ({
+  _row: { cdr_id: -1, to: "", in: "", read: 0, second: 0, time: "", answer: 0 } as WorkingRow,
+}));
+
+/** One step of the call in progress, as the poll and the outgoing page see it. */
+export function addRow(s: System, step: CdrStep, time: number, number?: string | null): void {
+  const row = own(s)._row;
+  switch (step) {
+    case "incoming":
+    case "outgoing":
+      // A call whose number nobody knows is held as no call: its end writes nothing.
+      row.to = number ?? "";
+      row.in = step === "incoming" ? 1 : 0;
+      row.time = time;
+      break;
+    case "connected":
+      row.time = time;
+      row.answer = 1;
+      break;
+    case "end":
+      endRow(s, time);
+      break;
+  }
+}
+
+function endRow(s: System, time: number): void {
+  const row = own(s)._row;
+  if (row.to === "") return;
+  if (row.answer === 1) row.second = time - Number(row.time);
+  // The write ends after the next screen is open; the next call must not find this one.
+  const entry: CdrEntry = { ...row };
+  resetRow(s);
+  insertCdr(
+    s,
+    { sip_login: s.model.user.login ?? "", ...entry },
+    () => parseResponse(s, [entry]),
+    () => {},
+  );
+}
+
+function resetRow(s: System): void {
+  const row = own(s)._row;
+  row.cdr_id -= 1;
+  row.to = "";
+  row.in = "";
+  row.time = "";
+  row.answer = 0;
+  row.second = 0;
+}
+
+const cdrList = (s: System) => byId(s.doc, "cdrList");
+
+/** Loads the newest stored calls of the signed-in login onto the page. */
+export function getDBData(s: System): void {
+  const loading = s.doc.createElement("li");
+  loading.className = "loading-row";
+  loading.textContent = LOADING_TEXT;
+  cdrList(s)?.prepend(loading);
+  const done = () => loading.remove();
+  selectCdr(
+    s,
+    s.model.user.login ?? "",
+    CDR_LOAD_LIMIT,
+    (rows) => {
+      done();
+      if (rows.length > 0) parseResponse(s, rows.map(toEntry));
+      else show(byId(s.doc, "cdrEmpty"));
+    },
+    done,
+  );
+}
+
+const text = (v: SqlRow[string] | undefined): string =>
+  v === null || v === undefined ? "" : String(v);
+
+function toEntry(row: SqlRow): CdrEntry {
+  return {
+    cdr_id: text(row.cdr_id),
+    sip_login: text(row.sip_login),
+    to: text(row.to),
+    in: text(row.in),
+    read: text(row.read),
+    second: text(row.second),
+    time: text(row.time),
+    answer: text(row.answer),
+  };
+}
+
+const isMissed = (e: CdrEntry): boolean => String(e.in) === "1" && String(e.answer) === "0";
+const isOutgoing = (e: CdrEntry): boolean => String(e.in) === "0";
+
+/** Puts entries, given newest first, on top of the page; each entry goes on it once. */
+export function parseResponse(s: System, entries: readonly CdrEntry[]): void {
+  const model = s.model.cdr.list;
+  for (const entry of [...entries].reverse()) model.push({ ...entry, shown: false });
+  const list = cdrList(s);
+  for (const entry of model) {
+    if (entry.shown) continue;
+    entry.shown = true;
+    if (s.app.display.contact === 0) list?.setAttribute("data-before-contacts", "");
+    hide(byId(s.doc, "cdrEmpty"));
+    list?.prepend(drawEntry(s, entry));
+  }
+}
+
+function drawEntry(s: System, entry: CdrEntry): HTMLElement {
+  const doc = s.doc;
+  const li = doc.createElement("li");
+  li.className = "cdr-row";
+  if (isMissed(entry)) li.classList.add("missed");
+  if (isOutgoing(entry)) li.classList.add("outgoing");
+  li.dataset.cdrId = String(entry.cdr_id);
+  li.dataset.view = `phone.out?number=${entry.to}&redirect=1`;
+  li.dataset.viewType = "click";
+
+  // A real button, so that the keyboard can open the entry as well.
+  const face = doc.createElement("button");
+  face.type = "button";
+  face.className = "cdr-entry";
+  face.setAttribute("role", "button");
+
+  const name = doc.createElement("span");
+  name.className = "cdr-name";
+  name.textContent = getName(s, entry.to);
+  face.append(name);
+
+  if (isOutgoing(entry)) {
+    const arrow = doc.createElement("img");
+    arrow.className = "cdr-arrow";
+    arrow.src = ARROW_IMAGE;
+    arrow.width = 10;
+    arrow.height = 10;
+    arrow.alt = "";
+    face.append(arrow);
+  }
+
+  const time = doc.createElement("span");
+  time.className = "cdr-time";
+  time.textContent = timeToDate(entry.time);
+  face.append(time);
+
+  li.append(face);
+  return li;
+}
+
+/** The call-log filter: "all" (also empty or absent) or "not-received". */
+export function setCdrType(s: System, filter?: string): void {
+  const list = cdrList(s);
+  if (!list) return;
+  const rows = [...list.children];
+  if (filter === undefined || filter === "" || filter === "all") {
+    for (const row of rows) show(row);
+  } else if (filter === "not-received") {
+    for (const row of rows) if (!row.classList.contains("missed")) hide(row);
+  }
+}
 
 /** Removes every entry from the call-log page (on each entry into the application). */
 export function clearList(s: System): void {
-  const list = s.doc.getElementById("cdrList");
+  const list = cdrList(s);
   if (list) list.replaceChildren();
+}
+
+/**
+ * Entries drawn before the contacts were on their page show bare numbers; once the
+ * contacts are there, each name text is looked up again.
+ */
+export function refreshNames(s: System): void {
+  const list = cdrList(s);
+  if (!list?.hasAttribute("data-before-contacts")) return;
+  for (const name of list.querySelectorAll(".cdr-row .cdr-name")) {
+    name.textContent = getName(s, name.textContent ?? "");
+  }
 }

@@ -7,8 +7,8 @@ import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlV
 export interface SqlJsOptions {
   /** Where the file is kept between runs; null keeps it in memory only. */
   fileStore: DatabaseFileStore | null;
-  /** The address of the engine's .wasm file in a browser; Node finds it by itself. */
-  wasmUrl?: string;
+  /** The engine's compiled code; without it Node finds the .wasm file by itself. */
+  wasmBinary?: Uint8Array;
 }
 
 interface Statement {
@@ -30,7 +30,7 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(Strin
 
 async function openEngine(options: SqlJsOptions): Promise<Database> {
   const SQL = await initSqlJs(
-    options.wasmUrl ? { locateFile: () => options.wasmUrl as string } : {},
+    options.wasmBinary ? { wasmBinary: toArrayBuffer(options.wasmBinary) } : {},
   );
   const bytes = options.fileStore ? await options.fileStore.load() : null;
   if (bytes && bytes.length > 0) {
@@ -44,6 +44,10 @@ async function openEngine(options: SqlJsOptions): Promise<Database> {
     }
   }
   return new SQL.Database();
+}
+
+function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 function run(db: Database, st: Statement): SqlResultSet {

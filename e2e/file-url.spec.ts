@@ -1,0 +1,39 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { expect, test } from "@playwright/test";
+import { installFakeHost, routeApiScripted, visibleScreens } from "./support/fake-host";
+
+// An app may load the bundle from its own files rather than from a server. Module
+// scripts and crossorigin requests are refused there, so this proves the bundle needs
+// neither: the script, the stylesheet, the pictures and the SQLite engine all start.
+const dist = process.env.E2E_DIST ?? "dist";
+const entry = pathToFileURL(resolve(dist, "index.html")).href;
+
+test("the bundle started from file:// reaches the registration home page", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await installFakeHost(page);
+  await routeApiScripted(page, {
+    get_register_data: { error: 0, data: { config: {}, register: { group: "", free: false } } },
+  });
+  await page.goto(entry);
+
+  await expect.poll(() => visibleScreens(page)).toEqual(["registerModule", "homepagePage"]);
+  await expect(page.locator(".zorvi-logo img").first()).toHaveAttribute(
+    "src",
+    "img/zorvi_logo.png",
+  );
+  const styled = await page
+    .locator("#homepagePage .btn-primary")
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(styled).not.toBe("rgba(0, 0, 0, 0)");
+  const logoLoaded = await page
+    .locator(".zorvi-logo img")
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
+  expect(logoLoaded).toBe(true);
+  expect(errors).toEqual([]);
+});
