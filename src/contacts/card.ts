@@ -1,10 +1,308 @@
 // The contact card and editor.
+import type { ContactRecord, StoreContact, StoreField } from "../core/records";
 import type { System } from "../core/system";
+import type { SavableContact, StoreError } from "../platform/contacts-store";
+import { byId, show } from "../ui/dom";
+import { createText } from "../ui/modal";
+import { isBusy, setBusy } from "../ui/screen";
+import { setView } from "../ui/view";
+import { contactAt, getContact } from "./directory";
 
-export function parseContact(s: System, _id: string | undefined): void {
+export const NEW_CONTACT_ID = "-1";
+export const PICTURE_HEIGHT_PX = 78;
+export const ERROR_NO_NAME = "Musisz podać nazwę";
+export const ERROR_NO_NUMBER = "Kontakt musi mieć przypisany przynajmniej jeden numer";
+export const ADDED_NUMBER_TYPE = "mobile";
+
+/** What an edited contact takes over from its old store contact, each when it has it. */
+const CARRIED_FIELDS = [
+  "photos",
+  "emails",
+  "addresses",
+  "ims",
+  "organizations",
+  "birthday",
+  "note",
+  "categories",
+  "urls",
+];
+
+export function parseContact(s: System, id: string | undefined): void {
+  const body = byId(s.doc, "contactInfoBody");
+  body?.replaceChildren();
   s.g.edycjaKontaktu = 1;
+  const record = contactAt(s, id);
+  if (!record || id === undefined) {
+    setView(s, "application.contact");
+    return;
+  }
+  body?.append(cardOf(s.doc, record, s.app.contact.defaultImage));
+  const edit = byId(s.doc, "contactInfoEdit");
+  if (edit) edit.dataset.id = id;
 }
 
-export function parseContactEdit(s: System, _id: string | undefined): void {
+function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTMLElement {
+  const card = doc.createElement("div");
+  card.className = "contact-card";
+  const head = doc.createElement("div");
+  head.className = "contact-card-head";
+  const picture = doc.createElement("img");
+  picture.className = "contact-picture";
+  picture.alt = "";
+  picture.height = PICTURE_HEIGHT_PX;
+  picture.addEventListener("error", function fallback() {
+    picture.removeEventListener("error", fallback);
+    picture.src = defaultImage;
+  });
+  picture.src = record.img;
+  const name = doc.createElement("strong");
+  name.className = "contact-name";
+  name.textContent = record.name;
+  head.append(picture, name);
+  card.append(head);
+  if (record.numbers.length > 0) {
+    const numbers = doc.createElement("div");
+    numbers.className = "contact-numbers";
+    for (const entry of record.numbers) {
+      const row = doc.createElement("button");
+      row.type = "button";
+      row.className = "contact-number";
+      row.setAttribute("role", "button");
+      row.dataset.view = `phone.out?number=${entry.number}&redirect=1`;
+      const type = doc.createElement("span");
+      type.className = "contact-number-type";
+      type.textContent = entry.type;
+      const number = doc.createElement("span");
+      number.className = "contact-number-value";
+      number.textContent = entry.number;
+      row.append(type, number);
+      numbers.append(row);
+    }
+    card.append(numbers);
+  }
+  return card;
+}
+
+export function parseContactEdit(s: System, id: string | undefined): void {
+  const body = byId(s.doc, "contactEditBody");
+  body?.replaceChildren();
   s.g.edycjaKontaktu = 2;
+  const record = contactAt(s, id);
+  if (id === undefined || (!record && id !== NEW_CONTACT_ID)) {
+    setView(s, "application.contact");
+    return;
+  }
+  const form = byId(s.doc, "contactEditForm");
+  if (form) form.dataset.id = id;
+  for (const button of [byId(s.doc, "contactEditBack"), byId(s.doc, "contactEditDelete")]) {
+    if (button) button.dataset.id = id;
+  }
+  show(byId(s.doc, "contactEditDelete"), id !== NEW_CONTACT_ID);
+
+  const name = s.doc.createElement("input");
+  name.type = "text";
+  name.name = "name";
+  name.className = "contact-edit-name";
+  name.placeholder = "Nazwa";
+  name.setAttribute("aria-label", "Nazwa");
+  name.value = record?.name ?? "";
+  const rows = s.doc.createElement("div");
+  rows.className = "number-rows";
+  const numbers = record?.numbers ?? [];
+  numbers.forEach((entry, k) => {
+    rows.append(numberRow(s.doc, k, entry.type, entry.number));
+  });
+  body?.append(name, rows);
+  setNextIndex(s, numbers.length);
+}
+
+function numberRow(doc: Document, k: number, type: string, number: string): HTMLElement {
+  const row = doc.createElement("div");
+  row.className = "number-row";
+  const typeField = doc.createElement("input");
+  typeField.type = "hidden";
+  typeField.name = `phoneType_${k}`;
+  typeField.value = type;
+  const numberField = doc.createElement("input");
+  numberField.type = "tel";
+  numberField.name = `phoneNumber_${k}`;
+  numberField.placeholder = "Numer";
+  numberField.setAttribute("aria-label", "Numer");
+  numberField.value = number;
+  const remove = doc.createElement("button");
+  remove.type = "button";
+  remove.className = "remove-number";
+  remove.setAttribute("aria-label", "Usuń numer");
+  remove.textContent = "X";
+  row.append(typeField, numberField, remove);
+  return row;
+}
+
+function addButton(s: System): HTMLElement | null {
+  return byId(s.doc, "contactEditAddNumber");
+}
+
+function setNextIndex(s: System, index: number): void {
+  const button = addButton(s);
+  if (button) button.dataset.index = String(index);
+}
+
+/** "Dodaj numer": adds an empty number row to the editor. */
+export function addNumberRow(s: System): void {
+  const rows = s.doc.querySelector("#contactEditBody .number-rows");
+  if (!rows) return;
+  const index = Number(addButton(s)?.dataset.index ?? "0") || 0;
+  const row = numberRow(s.doc, index, ADDED_NUMBER_TYPE, "");
+  rows.append(row);
+  setNextIndex(s, index + 1);
+  row.querySelector<HTMLInputElement>('input[type="tel"]')?.focus({ preventScroll: true });
+}
+
+/** "X" on a number row: removes that row from the editor. */
+export function removeNumberRow(_s: System, button: HTMLElement): void {
+  button.closest(".number-row")?.remove();
+}
+
+/** "Powrót" in the editor: back to the card, or to the list for a new contact. */
+export function editBack(s: System): void {
+  const id = byId(s.doc, "contactEditBack")?.dataset.id;
+  if (id === undefined || id === NEW_CONTACT_ID) setView(s, "application.contact");
+  else setView(s, `application.contactInfo?id=${id}`);
+}
+
+/** "Zapisz": saves the editor's form. */
+export function doSaveContactFromForm(s: System): void {
+  const form = byId<HTMLFormElement>(s.doc, "contactEditForm");
+  if (!form) return;
+  const fields: [string, string][] = [];
+  for (const field of form.querySelectorAll<HTMLInputElement>("#contactEditBody input[name]")) {
+    fields.push([field.name, field.value]);
+  }
+  doSaveContact(s, form.dataset.id, fields);
+}
+
+interface Checked {
+  name: string;
+  numbers: { type: string; number: string }[];
+}
+
+/** Reads the form's fields in order: the name and the numbers, or the error to show. */
+export function checkForm(fields: [string, string][]): Checked | { error: string } {
+  let name = "";
+  const numbers: Checked["numbers"] = [];
+  for (const [field, value] of fields) {
+    const cut = field.indexOf("_");
+    const base = cut < 0 ? field : field.slice(0, cut);
+    const index = cut < 0 ? "" : field.slice(cut + 1);
+    if (base === "name") {
+      if (value === "") return { error: ERROR_NO_NAME };
+      name = value;
+    } else if (base === "phoneNumber" && value !== "") {
+      const type = fields.find(([f]) => f === `phoneType_${index}`)?.[1] ?? "";
+      numbers.push({ type, number: value });
+    }
+  }
+  if (numbers.length === 0) return { error: ERROR_NO_NUMBER };
+  return { name, numbers };
+}
+
+function saveButton(s: System): HTMLElement | null {
+  return byId(s.doc, "contactEditSave");
+}
+
+export function doSaveContact(s: System, id: string | undefined, fields: [string, string][]): void {
+  const record = contactAt(s, id);
+  if (!record && id !== NEW_CONTACT_ID) {
+    setView(s, "application.contact");
+    return;
+  }
+  const button = saveButton(s);
+  if (isBusy(button)) return;
+  setBusy(button, true);
+  const checked = checkForm(fields);
+  if ("error" in checked) {
+    createText(s, "Błąd", checked.error);
+    setBusy(button, false);
+    return;
+  }
+  const phoneNumbers = checked.numbers.map((n) => s.contacts.field(n.type, n.number));
+  if (!record) {
+    const created = s.contacts.create({
+      displayName: checked.name,
+      name: checked.name,
+      nickname: checked.name,
+      phoneNumbers,
+    });
+    created.save(
+      () => saveEnded(s),
+      (e) => saveEnded(s, e),
+    );
+    return;
+  }
+  replaceContact(s, record, checked.name, phoneNumbers);
+}
+
+/**
+ * An edited contact is stored anew. The new one is saved before the old one goes, so a
+ * failed save loses nothing; when the old one then cannot be removed, the new copy is
+ * taken away again and the store is as it was.
+ */
+function replaceContact(
+  s: System,
+  record: ContactRecord,
+  name: string,
+  phoneNumbers: StoreField[],
+): void {
+  const old = record.phoneContact;
+  const props: Partial<StoreContact> = { displayName: name, nickname: name, name: old.name };
+  for (const field of CARRIED_FIELDS) {
+    if (old[field] != null) props[field] = old[field];
+  }
+  props.phoneNumbers = phoneNumbers;
+  const created = s.contacts.create(props);
+  created.save(
+    (saved) => {
+      s.contacts.create({ id: record.id }).remove(
+        () => saveEnded(s),
+        () => undoCopy(s, created, saved),
+      );
+    },
+    (e) => saveEnded(s, e),
+  );
+}
+
+function undoCopy(s: System, created: SavableContact, saved: unknown): void {
+  const savedId = (saved as StoreContact | undefined)?.id ?? created.id;
+  if (savedId == null) {
+    // Both copies stay in the store: show them rather than a list that hides one.
+    saveEnded(s);
+    return;
+  }
+  s.contacts.create({ id: savedId }).remove(
+    () => setBusy(saveButton(s), false),
+    () => saveEnded(s),
+  );
+}
+
+function saveEnded(s: System, error?: StoreError): void {
+  if (error !== undefined) s.log(`save${String(error?.code)}`);
+  setView(s, "application.contact");
+  setBusy(saveButton(s), false);
+  getContact(s);
+}
+
+/** Removes the contact with this index from the phone's address book. */
+export function doDeleteContact(s: System, id: string | undefined): void {
+  const record = contactAt(s, id);
+  if (!record) {
+    setView(s, "application.contact");
+    return;
+  }
+  s.contacts.create({ id: record.id }).remove(
+    () => {
+      setView(s, "application.contact");
+      getContact(s);
+    },
+    () => {},
+  );
 }

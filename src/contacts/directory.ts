@@ -1,8 +1,247 @@
 // The contact directory and its number index.
-import type { System } from "../core/system";
+//
+// Loads may overlap (a save in the editor while the start-up load still runs). Every load
+// takes a sequence number and only the result of the newest one is applied; older results
+// are dropped. The page shows the loading row from the start of a load until its result is
+// applied, so the rows on the page always stand for the current `list`.
+import { refreshNames } from "../calls/cdr";
+import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
+import { groupState, type System } from "../core/system";
+import { cleanNumber } from "../core/text";
+import { isInt } from "../core/validate";
+import { byId, hide, show } from "../ui/dom";
+
+export const CONTACT_FIELDS = [
+  "id",
+  "displayName",
+  "name",
+  "nickname",
+  "phoneNumbers",
+  "photos",
+  "emails",
+  "addresses",
+  "ims",
+  "organizations",
+  "birthday",
+  "note",
+  "categories",
+  "urls",
+];
+
+export const LOADING_TEXT = "Wczytywanie...";
+
+/** Pause before the second retry of a failed query; it doubles up to the cap. */
+export const RETRY_FIRST_PAUSE_MS = 250;
+export const RETRY_MAX_PAUSE_MS = 4000;
+
+const own = groupState(() => ({
+  load: 0,
+  failures: 0,
+  retry: null as unknown,
+}));
 
 /** Starts a load of the phone's contacts. */
-export function getContact(_s: System): void {}
+export function getContact(s: System): void {
+  const st = own(s);
+  st.failures = 0;
+  startLoad(s);
+}
+
+function startLoad(s: System): void {
+  const st = own(s);
+  if (st.retry !== null) {
+    s.timers.clearTimeout(st.retry);
+    st.retry = null;
+  }
+  const load = ++st.load;
+  s.app.display.contact = 0;
+  const list = byId(s.doc, "contactList");
+  if (list) list.replaceChildren(loadingRow(s.doc));
+  hide(byId(s.doc, "contactEmpty"));
+  s.contacts.find(
+    CONTACT_FIELDS,
+    (result) => {
+      if (load !== st.load) return;
+      st.failures = 0;
+      setContact(s, result);
+    },
+    () => {
+      if (load !== st.load) return;
+      st.failures++;
+      // A broken store would otherwise keep the UI thread busy with queries.
+      const pause = retryPause(st.failures);
+      if (pause === 0) startLoad(s);
+      else st.retry = s.timers.setTimeout(() => retryLoad(s, load), pause);
+    },
+  );
+}
+
+function retryLoad(s: System, load: number): void {
+  const st = own(s);
+  st.retry = null;
+  if (load === st.load) startLoad(s);
+}
+
+/** The pause before the next query after `failures` failures in a row. */
+export function retryPause(failures: number): number {
+  if (failures <= 1) return 0;
+  return Math.min(RETRY_FIRST_PAUSE_MS * 2 ** (failures - 2), RETRY_MAX_PAUSE_MS);
+}
+
+function loadingRow(doc: Document): HTMLElement {
+  const row = doc.createElement("li");
+  row.className = "loading-row";
+  row.textContent = LOADING_TEXT;
+  return row;
+}
+
+export function setContact(s: System, result: StoreContact[]): void {
+  s.model.contact.phone = Array.isArray(result) ? result : [];
+  parseResponse(s);
+}
+
+export function parseResponse(s: System): void {
+  const built = buildDirectory(s.model.contact.phone, s.app.contact.defaultImage);
+  s.model.contact.list = built.list;
+  s.model.contact.numbers = built.numbers;
+  if (s.app.display.contact === 0) putList(s);
+}
+
+export interface Directory {
+  list: ContactRecord[];
+  numbers: Map<string, IndexRecord>;
+}
+
+const NO_VALUE = Symbol("no value");
+
+/**
+ * Builds the sorted list and the number index. Reverses `phone` in place and writes the
+ * normalised numbers back into its contacts, which the editor later saves.
+ */
+export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
+  const list: ContactRecord[] = [];
+  const numbers = new Map<string, IndexRecord>();
+  const seen = new Set<string | symbol>();
+  phone.reverse();
+  for (const contact of phone) {
+    const entries = contact.phoneNumbers;
+    if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) continue;
+    const record: ContactRecord = {
+      id: contact.id == null ? "" : String(contact.id),
+      name: String(contact.displayName),
+      number: "",
+      numbers: [],
+      img: pictureOf(contact, defaultImage),
+      phoneContact: contact,
+    };
+    for (const entry of entries) {
+      if (entry == null || entry.value == null) continue;
+      const value = cleanNumber(String(entry.value));
+      entry.value = value;
+      const type = entry.type == null ? "" : String(entry.type);
+      if (record.numbers.length === 0) record.number = value;
+      record.numbers.push({ number: value, type });
+      if (isInt(value))
+        numbers.set(value, { name: record.name, number: value, type, img: record.img });
+    }
+    const key = dedupKey(entries[entries.length - 1]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(record);
+  }
+  return { list: sortContacts(list), numbers };
+}
+
+function dedupKey(last: StoreField | null | undefined): string | symbol {
+  return last == null || last.value == null ? NO_VALUE : String(last.value);
+}
+
+function pictureOf(contact: StoreContact, defaultImage: string): string {
+  const photos = contact.photos;
+  const value = Array.isArray(photos) ? photos[0]?.value : null;
+  return typeof value === "string" && value !== "" ? value : defaultImage;
+}
+
+/**
+ * Sorts in place by the lower-cased name, code unit by code unit with no language
+ * collation, so that Ł comes after Z. The sort is stable: equal keys keep their order.
+ */
+export function sortContacts(list: ContactRecord[]): ContactRecord[] {
+  const key = new Map(list.map((r) => [r, r.name.toLowerCase()]));
+  return list.sort((a, b) => {
+    const ka = key.get(a) ?? "";
+    const kb = key.get(b) ?? "";
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+}
+
+/** The letter a name is grouped under: its first UTF-16 code unit, upper-cased. */
+export function letterOf(name: string): string {
+  return name.charAt(0).toUpperCase();
+}
+
+/** The letter rows and records in page order; a letter row only where the letter changes. */
+export function withLetters(list: ContactRecord[]): ({ letter: string } | { at: number })[] {
+  const rows: ({ letter: string } | { at: number })[] = [];
+  let letter = "";
+  list.forEach((record, at) => {
+    const first = letterOf(record.name);
+    if (first !== letter) {
+      letter = first;
+      rows.push({ letter });
+    }
+    rows.push({ at });
+  });
+  return rows;
+}
+
+export function letterRow(doc: Document, letter: string): HTMLElement {
+  const row = doc.createElement("li");
+  row.className = "list-letter";
+  row.textContent = letter;
+  return row;
+}
+
+function contactRow(doc: Document, record: ContactRecord, at: number): HTMLElement {
+  const row = doc.createElement("li");
+  row.className = "contact-row";
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "contact-row-button";
+  button.setAttribute("role", "button");
+  button.dataset.contactId = String(at);
+  button.dataset.view = `application.contactInfo?id=${at}`;
+  button.dataset.viewType = "click";
+  button.textContent = record.name;
+  row.append(button);
+  return row;
+}
+
+function putList(s: System): void {
+  const page = byId(s.doc, "contactList");
+  const empty = byId(s.doc, "contactEmpty");
+  const list = s.model.contact.list;
+  if (list.length === 0) {
+    page?.replaceChildren();
+    show(empty);
+  } else {
+    s.app.display.contact = 1;
+    const rows = withLetters(list).map((row) =>
+      "letter" in row
+        ? letterRow(s.doc, row.letter)
+        : contactRow(s.doc, list[row.at] as ContactRecord, row.at),
+    );
+    page?.replaceChildren(...rows);
+    hide(empty);
+  }
+  refreshNames(s);
+}
+
+/** The record a view address's id names: a position in `list`, written as a plain numeral. */
+export function contactAt(s: System, id: string | null | undefined): ContactRecord | undefined {
+  if (id == null || !/^(0|[1-9]\d*)$/.test(id)) return undefined;
+  return s.model.contact.list[Number(id)];
+}
 
 export function getName(s: System, number: string): string {
   return s.model.contact.numbers.get(number)?.name ?? number;
@@ -12,4 +251,7 @@ export function getImage(s: System, number: string): string {
   return s.model.contact.numbers.get(number)?.img ?? s.app.contact.defaultImage;
 }
 
-export function setContactType(_s: System): void {}
+/** The contact page shows every row; no row is ever hidden. */
+export function setContactType(s: System): void {
+  for (const row of s.doc.querySelectorAll("#contactList > li")) show(row);
+}

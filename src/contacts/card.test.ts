@@ -1,0 +1,372 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { StoreContact } from "../core/records";
+import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { isBusy } from "../ui/screen";
+import { setView } from "../ui/view";
+import {
+  addNumberRow,
+  doDeleteContact,
+  doSaveContact,
+  doSaveContactFromForm,
+  editBack,
+  removeNumberRow,
+} from "./card";
+import { getContact } from "./directory";
+
+const ALA: StoreContact = {
+  id: "11",
+  displayName: "Ala",
+  name: { givenName: "Alicja", familyName: "Nowak" },
+  nickname: "Ala",
+  phoneNumbers: [
+    { type: "mobile", value: "+48 600-100-200" },
+    { type: "work", value: "22 100 20 30" },
+    { type: "home", value: "*100#" },
+  ],
+  photos: [{ type: "url", value: "content://photo/11" }],
+  emails: [{ type: "home", value: "ala@example.invalid" }],
+  note: "sąsiadka",
+  birthday: null,
+};
+const BOLEK: StoreContact = {
+  id: "12",
+  displayName: "Bolek",
+  phoneNumbers: [{ type: "mobile", value: "600100300" }],
+};
+const NO_NUMBER: StoreContact = {
+  id: "13",
+  displayName: "Celina",
+  phoneNumbers: [{ type: "mobile", value: null }],
+};
+
+const el = <T extends HTMLElement = HTMLElement>(s: TestSystem, selector: string) =>
+  s.doc.querySelector(selector) as T;
+const saveButton = (s: TestSystem) => el(s, "#contactEditSave");
+const modalText = (s: TestSystem) => el(s, "#modal").textContent ?? "";
+const modalOpen = (s: TestSystem) => !el(s, "#modalLayer").hasAttribute("hidden");
+const formFields = (s: TestSystem) =>
+  [...s.doc.querySelectorAll<HTMLInputElement>("#contactEditBody input")].map((f) => [
+    f.name,
+    f.value,
+  ]);
+const storeIds = (s: TestSystem) => s.contacts.contacts.map((c) => c.id);
+
+let s: TestSystem;
+beforeEach(() => {
+  s = createTestSystem({ contacts: structuredClone([ALA, BOLEK, NO_NUMBER]) });
+  s.contacts.deferred = true;
+  getContact(s);
+  s.contacts.flush();
+  // Sorted: Ala 0, Bolek 1, Celina 2.
+});
+
+describe("the contact card", () => {
+  it("shows the picture, the name and one calling row per number", () => {
+    setView(s, "application.contactInfo?id=0");
+    const picture = el<HTMLImageElement>(s, "#contactInfoBody img");
+    expect(picture.getAttribute("src")).toBe("content://photo/11");
+    expect(picture.height).toBe(78);
+    expect(el(s, "#contactInfoBody strong").textContent).toBe("Ala");
+    const rows = [...s.doc.querySelectorAll<HTMLElement>("#contactInfoBody [data-view]")];
+    expect(
+      rows.map((r) => [r.querySelector(".contact-number-type")?.textContent, r.dataset.view]),
+    ).toEqual([
+      ["mobile", "phone.out?number=600100200&redirect=1"],
+      ["work", "phone.out?number=221002030&redirect=1"],
+      ["home", "phone.out?number=*100#&redirect=1"],
+    ]);
+    expect(
+      rows.every((r) => r.getAttribute("role") === "button" && r.dataset.viewType === undefined),
+    ).toBe(true);
+    expect(el(s, "#contactInfoEdit").dataset.id).toBe("0");
+    expect(s.g.edycjaKontaktu).toBe(1);
+  });
+
+  it("falls back to the default picture when the photo cannot be loaded", () => {
+    setView(s, "application.contactInfo?id=0");
+    const picture = el<HTMLImageElement>(s, "#contactInfoBody img");
+    picture.dispatchEvent(new Event("error"));
+    expect(picture.getAttribute("src")).toBe("img/defaultImage.jpg");
+  });
+
+  it("shows only the picture and the name of a contact without numbers", () => {
+    setView(s, "application.contactInfo?id=2");
+    expect(el(s, "#contactInfoBody strong").textContent).toBe("Celina");
+    expect(s.doc.querySelectorAll("#contactInfoBody [data-view]")).toHaveLength(0);
+    expect(el<HTMLImageElement>(s, "#contactInfoBody img").getAttribute("src")).toBe(
+      "img/defaultImage.jpg",
+    );
+  });
+
+  it.each(["3", "-1", "01", "x"])("id %s opens the contact list with depth 1", (id) => {
+    setView(s, "application.contactInfo?id=0");
+    setView(s, `application.contactInfo?id=${id}`);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(el(s, "#contactInfoBody").childElementCount).toBe(0);
+  });
+
+  it("an address without an id opens the contact list", () => {
+    setView(s, "application.contactInfo?number=1");
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.g.edycjaKontaktu).toBe(1);
+  });
+});
+
+describe("the editor", () => {
+  it("shows a new contact's form empty, without Usuń, and Powrót goes to the list", () => {
+    setView(s, "application.contactEdit?id=0");
+    setView(s, "application.contactEdit?id=-1");
+    expect(formFields(s)).toEqual([["name", ""]]);
+    expect(el<HTMLInputElement>(s, "#contactEditBody [name=name]").placeholder).toBe("Nazwa");
+    expect(el(s, "#contactEditDelete").hidden).toBe(true);
+    expect(s.g.edycjaKontaktu).toBe(2);
+    editBack(s);
+    expect(s.app.view.actual).toBe("application.contact");
+  });
+
+  it("fills an existing contact's form with its normalised numbers; Powrót goes to its card", () => {
+    setView(s, "application.contactEdit?id=0");
+    expect(formFields(s)).toEqual([
+      ["name", "Ala"],
+      ["phoneType_0", "mobile"],
+      ["phoneNumber_0", "600100200"],
+      ["phoneType_1", "work"],
+      ["phoneNumber_1", "221002030"],
+      ["phoneType_2", "home"],
+      ["phoneNumber_2", "*100#"],
+    ]);
+    expect(s.doc.querySelectorAll("#contactEditBody .remove-number")).toHaveLength(3);
+    expect(el(s, "#contactEditDelete").hidden).toBe(false);
+    expect(el(s, "#contactEditDelete").dataset.id).toBe("0");
+    editBack(s);
+    expect(s.app.view.actual).toBe("application.contactInfo");
+    expect(s.app.view.data?.get("id")).toBe("0");
+  });
+
+  it("builds no number rows for a contact without numbers", () => {
+    setView(s, "application.contactEdit?id=2");
+    expect(formFields(s)).toEqual([["name", "Celina"]]);
+  });
+
+  it("opens the contact list for an unknown id, with depth 2", () => {
+    setView(s, "application.contactEdit?id=7");
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.g.edycjaKontaktu).toBe(2);
+  });
+
+  it("keeps row indices when rows are removed and added, and saves in page order", () => {
+    setView(s, "application.contactEdit?id=0");
+    const removes = s.doc.querySelectorAll<HTMLElement>("#contactEditBody .remove-number");
+    removeNumberRow(s, removes[1] as HTMLElement);
+    addNumberRow(s);
+    el<HTMLInputElement>(s, "[name=phoneNumber_3]").value = "500400300";
+    expect(formFields(s).map(([name]) => name)).toEqual([
+      "name",
+      "phoneType_0",
+      "phoneNumber_0",
+      "phoneType_2",
+      "phoneNumber_2",
+      "phoneType_3",
+      "phoneNumber_3",
+    ]);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    const saved = s.contacts.contacts.find((c) => c.displayName === "Ala");
+    expect(saved?.phoneNumbers?.map((p) => [p.type, p.value])).toEqual([
+      ["mobile", "600100200"],
+      ["home", "*100#"],
+      ["mobile", "500400300"],
+    ]);
+  });
+});
+
+describe("saving", () => {
+  it.each([
+    ["an empty name and no numbers", [["name", ""]], "Musisz podać nazwę"],
+    [
+      "an empty name and a number",
+      [
+        ["name", ""],
+        ["phoneType_0", "mobile"],
+        ["phoneNumber_0", "600"],
+      ],
+      "Musisz podać nazwę",
+    ],
+    [
+      "a name and only empty numbers",
+      [
+        ["name", "Ala"],
+        ["phoneType_0", "mobile"],
+        ["phoneNumber_0", ""],
+      ],
+      "Kontakt musi mieć przypisany przynajmniej jeden numer",
+    ],
+  ])("refuses %s with one message and writes nothing", (_case, fields, message) => {
+    setView(s, "application.contactEdit?id=-1");
+    const before = structuredClone(s.contacts.contacts);
+    doSaveContact(s, "-1", fields as [string, string][]);
+    s.contacts.flush();
+    expect(modalOpen(s)).toBe(true);
+    expect(modalText(s)).toContain("Błąd");
+    expect(modalText(s)).toContain(message);
+    expect(modalText(s)).not.toContain(message === "Musisz podać nazwę" ? "przynajmniej" : "podać");
+    expect(s.contacts.contacts).toEqual(before);
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.app.view.actual).toBe("application.contactEdit");
+  });
+
+  it("accepts a name of blanks", () => {
+    doSaveContact(s, "-1", [
+      ["name", "  "],
+      ["phoneType_0", "mobile"],
+      ["phoneNumber_0", "600"],
+    ]);
+    s.contacts.flush();
+    expect(s.contacts.contacts.some((c) => c.displayName === "  ")).toBe(true);
+  });
+
+  it("saves a new contact, opens the list and loads it again", () => {
+    setView(s, "application.contactEdit?id=-1");
+    addNumberRow(s);
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Dawid";
+    el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = "600 700 800";
+    doSaveContactFromForm(s);
+    expect(isBusy(saveButton(s))).toBe(true);
+    expect(saveButton(s).textContent).toBe("Wczytywanie...");
+    s.contacts.flush();
+    const saved = s.contacts.contacts.at(-1);
+    expect(saved).toMatchObject({
+      displayName: "Dawid",
+      name: "Dawid",
+      nickname: "Dawid",
+      phoneNumbers: [{ type: "mobile", value: "600 700 800" }],
+    });
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(saveButton(s).textContent).toBe("Zapisz");
+    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Ala", "Bolek", "Celina", "Dawid"]);
+  });
+
+  it("saves once when Zapisz is pressed twice quickly", () => {
+    setView(s, "application.contactEdit?id=1");
+    doSaveContactFromForm(s);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(s.contacts.contacts.filter((c) => c.displayName === "Bolek")).toHaveLength(1);
+    expect(s.contacts.contacts).toHaveLength(3);
+  });
+
+  it("replaces an edited contact, carrying over its other fields", () => {
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(storeIds(s)).not.toContain("11");
+    const saved = s.contacts.contacts.find((c) => c.displayName === "Alicja");
+    expect(saved).toMatchObject({
+      displayName: "Alicja",
+      nickname: "Alicja",
+      name: { givenName: "Alicja", familyName: "Nowak" },
+      photos: [{ type: "url", value: "content://photo/11" }],
+      emails: [{ type: "home", value: "ala@example.invalid" }],
+      note: "sąsiadka",
+      phoneNumbers: [
+        { type: "mobile", value: "600100200" },
+        { type: "work", value: "221002030" },
+        { type: "home", value: "*100#" },
+      ],
+    });
+    expect(saved && "birthday" in saved).toBe(false);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Alicja", "Bolek", "Celina"]);
+  });
+
+  it("keeps the old contact when the new one cannot be saved", () => {
+    setView(s, "application.contactEdit?id=0");
+    s.contacts.failSave = { code: 3 };
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    expect(s.logLines).toContain("save3");
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Ala", "Bolek", "Celina"]);
+  });
+
+  it("leaves the store as it was and stays in the editor when the old contact cannot be removed", () => {
+    // Only the old contact refuses to go; the new copy can be taken away again.
+    const later: (() => void)[] = [];
+    const create = s.contacts.create.bind(s.contacts);
+    s.contacts.create = (props) => {
+      const c = create(props);
+      if (props.id === "11") c.remove = (_ok, err) => later.push(() => err({ code: 1 }));
+      return c;
+    };
+    setView(s, "application.contactEdit?id=0");
+    const before = structuredClone(s.contacts.contacts);
+    const finds = s.contacts.finds;
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    for (const fn of later.splice(0)) fn();
+    s.contacts.flush();
+    expect(s.contacts.contacts).toEqual(before);
+    expect(s.app.view.actual).toBe("application.contactEdit");
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.contacts.finds).toBe(finds);
+  });
+
+  it("opens the list showing both copies when neither removal succeeds", () => {
+    setView(s, "application.contactEdit?id=0");
+    s.contacts.failRemove = true;
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    s.contacts.flush();
+    expect(s.contacts.contacts).toHaveLength(4);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(isBusy(saveButton(s))).toBe(false);
+    s.contacts.flush();
+    expect(s.model.contact.phone).toHaveLength(4);
+  });
+
+  it("opens the list for an id that names no contact, saving nothing", () => {
+    setView(s, "application.contactEdit?id=1");
+    doSaveContact(s, "9", [
+      ["name", "X"],
+      ["phoneType_0", "mobile"],
+      ["phoneNumber_0", "600"],
+    ]);
+    s.contacts.flush();
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.contacts.contacts).toHaveLength(3);
+    expect(isBusy(saveButton(s))).toBe(false);
+  });
+});
+
+describe("deleting", () => {
+  it("removes the contact, opens the list and loads it again", () => {
+    setView(s, "application.contactEdit?id=1");
+    doDeleteContact(s, "1");
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "13"]);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Ala", "Celina"]);
+  });
+
+  it("does nothing when the store refuses, and the editor stays open", () => {
+    setView(s, "application.contactEdit?id=1");
+    s.contacts.failRemove = true;
+    doDeleteContact(s, "1");
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    expect(s.app.view.actual).toBe("application.contactEdit");
+  });
+
+  it.each([["5"], [undefined]])("opens the list for id %s", (id) => {
+    setView(s, "application.contactEdit?id=1");
+    doDeleteContact(s, id);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(s.contacts.contacts).toHaveLength(3);
+  });
+});

@@ -1,0 +1,331 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreContact } from "../core/records";
+import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import {
+  buildDirectory,
+  CONTACT_FIELDS,
+  getContact,
+  getImage,
+  getName,
+  retryPause,
+  setContactType,
+} from "./directory";
+
+const DEFAULT = "img/defaultImage.jpg";
+
+/** A store contact with the given phone values (null for an entry without a value). */
+function person(
+  id: string,
+  displayName: string | null | undefined,
+  ...values: (string | null)[]
+): StoreContact {
+  return {
+    id,
+    displayName,
+    phoneNumbers: values.map((value) => ({ type: "mobile", value })),
+  };
+}
+
+const names = (list: { name: string }[]) => list.map((r) => r.name);
+
+/** The rows of the contact page as text: letters as "[A]", contacts by name. */
+function pageRows(s: TestSystem): string[] {
+  return [...s.doc.querySelectorAll("#contactList > li")].map((li) =>
+    li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),
+  );
+}
+
+const emptyNotice = (s: TestSystem) => s.doc.getElementById("contactEmpty") as HTMLElement;
+
+let s: TestSystem;
+beforeEach(() => {
+  s = createTestSystem();
+  s.contacts.deferred = true;
+});
+
+function load(contacts: StoreContact[]): void {
+  s.contacts.contacts = contacts;
+  getContact(s);
+  s.contacts.flush();
+}
+
+describe("building the list and the number index", () => {
+  it.each([
+    ["an empty store", []],
+    [
+      "no contact with a display name and a phone entry",
+      [person("1", null, "600100200"), person("2", undefined, "600100201"), person("3", "Ala")],
+    ],
+    ["a phone list that is null", [{ id: "1", displayName: "Ala", phoneNumbers: null }]],
+  ])("%s lists nothing and shows the empty notice", (_case, contacts) => {
+    load(contacts as StoreContact[]);
+    expect(s.model.contact.list).toEqual([]);
+    expect(s.model.contact.numbers.size).toBe(0);
+    expect(pageRows(s)).toEqual([]);
+    expect(emptyNotice(s).hidden).toBe(false);
+    expect(s.app.display.contact).toBe(0);
+  });
+
+  it("keeps unlisted contacts' numbers out of the index", () => {
+    load([person("1", null, "600100200"), person("2", "Ala", "600100300")]);
+    expect(getName(s, "600100200")).toBe("600100200");
+    expect(getName(s, "600100300")).toBe("Ala");
+  });
+
+  it.each([
+    ["spaces and dashes", ["600 100 200"], ["600-100-200"]],
+    ["last entries without a value", ["600100200", null], ["600100300", null]],
+  ])("lists only the later of two contacts whose keys agree: %s", (_case, first, second) => {
+    load([person("1", "Pierwszy", ...first), person("2", "Drugi", ...second)]);
+    expect(names(s.model.contact.list)).toEqual(["Drugi"]);
+  });
+
+  it("lists the later of two contacts with one number, and the index names the earlier", () => {
+    const a = { ...person("1", "A", "600100200"), photos: [{ value: "a.png" }] };
+    load([a, person("2", "B", "600100200")]);
+    expect(names(s.model.contact.list)).toEqual(["B"]);
+    expect(getName(s, "600100200")).toBe("A");
+    expect(getImage(s, "600100200")).toBe("a.png");
+  });
+
+  it("sorts by code units after lower-casing, with a letter row per upper-cased first letter", () => {
+    load(
+      ["anna", "Bartek", "Łucja", "adam", "Zenon"].map((n, i) =>
+        person(String(i), n, `60010020${i}`),
+      ),
+    );
+    expect(pageRows(s)).toEqual([
+      "[A]",
+      "adam",
+      "anna",
+      "[B]",
+      "Bartek",
+      "[Z]",
+      "Zenon",
+      "[Ł]",
+      "Łucja",
+    ]);
+  });
+
+  it("keeps names that differ only in case in reverse store order under one letter", () => {
+    load([
+      person("1", "ewa", "600100201"),
+      person("2", "EWA", "600100202"),
+      person("3", "Ewa", "600100203"),
+    ]);
+    expect(pageRows(s)).toEqual(["[E]", "Ewa", "EWA", "ewa"]);
+    expect(s.model.contact.list.map((r) => r.id)).toEqual(["3", "2", "1"]);
+  });
+
+  it("puts an empty name first without a letter row of its own", () => {
+    load([person("1", "Ola", "600100201"), person("2", "", "600100202")]);
+    expect(pageRows(s)).toEqual(["", "[O]", "Ola"]);
+  });
+
+  it("normalises numbers in the store contact, and indexes only whole numerals", () => {
+    load([
+      {
+        id: "1",
+        displayName: "Ala",
+        phoneNumbers: [
+          { type: "work", value: "+48 600-100-200" },
+          { type: "other", value: "*100#" },
+        ],
+      },
+    ]);
+    const [ala] = s.model.contact.list;
+    expect(ala?.number).toBe("600100200");
+    expect(ala?.numbers).toEqual([
+      { number: "600100200", type: "work" },
+      { number: "*100#", type: "other" },
+    ]);
+    expect(ala?.phoneContact.phoneNumbers?.map((p) => p.value)).toEqual(["600100200", "*100#"]);
+    expect([...s.model.contact.numbers.keys()]).toEqual(["600100200"]);
+    expect(getName(s, "*100#")).toBe("*100#");
+  });
+
+  it("takes the first phone entry with a value as the record's number", () => {
+    const { list } = buildDirectory([person("1", "Ala", null, "600100200", "600100300")], DEFAULT);
+    expect(list[0]?.number).toBe("600100200");
+    expect(list[0]?.numbers.map((n) => n.number)).toEqual(["600100200", "600100300"]);
+  });
+
+  it.each([
+    ["no photos", undefined, DEFAULT],
+    ["an empty photo list", [], DEFAULT],
+    ["a photo", [{ value: "content://1" }, { value: "content://2" }], "content://1"],
+  ])("gives a contact with %s its picture", (_case, photos, img) => {
+    const { list, numbers } = buildDirectory(
+      [{ ...person("1", "Ala", "600100200"), photos }],
+      DEFAULT,
+    );
+    expect(list[0]?.img).toBe(img);
+    expect(numbers.get("600100200")?.img).toBe(img);
+  });
+
+  it("reverses the store's result in place", () => {
+    const phone = [person("1", "A", "1"), person("2", "B", "2")];
+    buildDirectory(phone, DEFAULT);
+    expect(phone.map((c) => c.id)).toEqual(["2", "1"]);
+  });
+});
+
+describe("the contact page", () => {
+  it("shows the loading row while a load runs and keeps answering from the last load", () => {
+    load([person("1", "Ala", "600100200")]);
+    s.contacts.contacts = [];
+    getContact(s);
+    expect(pageRows(s)).toEqual(["Wczytywanie..."]);
+    expect(emptyNotice(s).hidden).toBe(true);
+    expect(s.app.display.contact).toBe(0);
+    expect(getName(s, "600100200")).toBe("Ala");
+    s.contacts.flush();
+    expect(getName(s, "600100200")).toBe("600100200");
+  });
+
+  it("asks the store for the fourteen fields in order", () => {
+    const find = vi.spyOn(s.contacts, "find");
+    getContact(s);
+    expect(find.mock.calls[0]?.[0]).toEqual(CONTACT_FIELDS);
+    expect(CONTACT_FIELDS).toEqual([
+      "id",
+      "displayName",
+      "name",
+      "nickname",
+      "phoneNumbers",
+      "photos",
+      "emails",
+      "addresses",
+      "ims",
+      "organizations",
+      "birthday",
+      "note",
+      "categories",
+      "urls",
+    ]);
+  });
+
+  it("draws contact rows that open the card of their position, names as plain text", () => {
+    load([person("1", "<b>Zenon</b>", "600100201"), person("2", "Ala", "600100202")]);
+    const buttons = [...s.doc.querySelectorAll<HTMLElement>("#contactList [data-contact-id]")];
+    // "<" comes before every letter in code unit order.
+    expect(
+      buttons.map((b) => [b.textContent, b.dataset.contactId, b.dataset.view, b.dataset.viewType]),
+    ).toEqual([
+      ["<b>Zenon</b>", "0", "application.contactInfo?id=0", "click"],
+      ["Ala", "1", "application.contactInfo?id=1", "click"],
+    ]);
+    expect(s.doc.querySelector("#contactList b")).toBeNull();
+    expect(buttons[0]?.getAttribute("role")).toBe("button");
+    expect(s.app.display.contact).toBe(1);
+    expect(emptyNotice(s).hidden).toBe(true);
+  });
+
+  it("shifts the ids of the contacts after one that was added", () => {
+    load([person("1", "Xawery", "600100201"), person("2", "Yvonne", "600100202")]);
+    expect(s.model.contact.list[0]?.name).toBe("Xawery");
+    s.contacts.contacts.push(person("3", "Adam", "600100203"));
+    load(s.contacts.contacts);
+    expect(s.model.contact.list[1]?.name).toBe("Xawery");
+    expect(s.model.contact.list[0]?.name).toBe("Adam");
+    expect(s.doc.querySelector<HTMLElement>('[data-contact-id="1"]')?.textContent).toBe("Xawery");
+  });
+
+  it("shows every row on entry", () => {
+    load([person("1", "Ala", "600100200")]);
+    for (const li of s.doc.querySelectorAll("#contactList > li")) li.setAttribute("hidden", "");
+    setContactType(s);
+    expect(s.doc.querySelectorAll("#contactList > li[hidden]")).toHaveLength(0);
+  });
+
+  it("puts names on call-log rows drawn before the contacts", () => {
+    const cdr = s.doc.getElementById("cdrList") as HTMLElement;
+    cdr.setAttribute("data-before-contacts", "");
+    cdr.innerHTML = '<li class="cdr-row"><span class="cdr-name">600100200</span></li>';
+    load([person("1", "Ala", "600 100 200")]);
+    expect(cdr.querySelector(".cdr-name")?.textContent).toBe("Ala");
+  });
+});
+
+describe("overlapping loads", () => {
+  it("applies only the newest load, whatever order the results come in", () => {
+    const pending: ((c: StoreContact[]) => void)[] = [];
+    s.contacts.find = (_fields, ok) => {
+      pending.push(ok);
+    };
+    getContact(s);
+    getContact(s);
+    const [older, newer] = pending;
+    newer?.([person("2", "Nowy", "600100202")]);
+    older?.([person("1", "Stary", "600100201")]);
+    expect(names(s.model.contact.list)).toEqual(["Nowy"]);
+    expect(pageRows(s)).toEqual(["[N]", "Nowy"]);
+  });
+
+  it("drops an older result that arrives while the newer load still runs", () => {
+    const pending: ((c: StoreContact[]) => void)[] = [];
+    s.contacts.find = (_fields, ok) => {
+      pending.push(ok);
+    };
+    getContact(s);
+    getContact(s);
+    pending[0]?.([person("1", "Stary", "600100201")]);
+    expect(pageRows(s)).toEqual(["Wczytywanie..."]);
+    expect(s.model.contact.list).toEqual([]);
+  });
+});
+
+describe("a failing store", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [1, 0],
+    [2, 250],
+    [3, 500],
+    [4, 1000],
+    [6, 4000],
+    [40, 4000],
+  ])("after %i failures in a row waits %i ms", (failures, pause) => {
+    expect(retryPause(failures)).toBe(pause);
+  });
+
+  it("retries at once, then spaced out, keeps the loading row, and loads once the store answers", () => {
+    s.contacts.contacts = [person("1", "Ala", "600100200")];
+    s.contacts.failFinds = 3;
+    getContact(s);
+    s.contacts.flush();
+    expect(s.contacts.finds).toBe(2);
+    s.contacts.flush();
+    expect(s.contacts.finds).toBe(2);
+    expect(pageRows(s)).toEqual(["Wczytywanie..."]);
+    vi.advanceTimersByTime(249);
+    expect(s.contacts.finds).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(s.contacts.finds).toBe(3);
+    s.contacts.flush();
+    vi.advanceTimersByTime(499);
+    expect(s.contacts.finds).toBe(3);
+    vi.advanceTimersByTime(1);
+    s.contacts.flush();
+    expect(s.contacts.finds).toBe(4);
+    expect(pageRows(s)).toEqual(["[A]", "Ala"]);
+  });
+
+  it("cancels a waiting retry when a new load starts", () => {
+    s.contacts.failFinds = 2;
+    getContact(s);
+    s.contacts.flush();
+    s.contacts.flush();
+    expect(s.contacts.finds).toBe(2);
+    getContact(s);
+    s.contacts.flush();
+    vi.advanceTimersByTime(10_000);
+    expect(s.contacts.finds).toBe(3);
+  });
+});

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { StoreContact } from "../core/records";
+import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
+import { bindControls } from "../ui/input";
+import { setView } from "../ui/view";
+import { getContact } from "./directory";
+import { bySMS, bySMSParse, rowTap, toggleAll } from "./refer";
+
+const CONTACTS: StoreContact[] = [
+  {
+    id: "1",
+    displayName: "Ala",
+    phoneNumbers: [
+      { type: "mobile", value: "600100200" },
+      { type: "work", value: "22 100 20 30" },
+    ],
+  },
+  {
+    id: "2",
+    displayName: 'Jan "Szybki" \\ Kowalski',
+    phoneNumbers: [{ type: "mobile", value: "600100300" }],
+  },
+  { id: "3", displayName: "Ewa", phoneNumbers: [{ type: "mobile", value: null }] },
+  { id: "4", displayName: "Edek", phoneNumbers: [{ type: "mobile", value: "" }] },
+];
+
+let s: TestSystem;
+beforeEach(() => {
+  // A document of its own, so that no earlier test's bindings are still listening.
+  const doc = loadScreens(document.implementation.createHTMLDocument());
+  s = createTestSystem({ doc, contacts: structuredClone(CONTACTS) });
+  s.contacts.deferred = true;
+  getContact(s);
+  s.contacts.flush();
+  // Sorted: Ala 0, Edek 1, Ewa 2, Jan 3.
+});
+
+const el = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  s.doc.querySelector(selector) as T;
+const rows = () => [...s.doc.querySelectorAll<HTMLElement>("#referList li")];
+const contactRows = () => rows().filter((r) => r.querySelector("input"));
+const ticks = () =>
+  contactRows().map((r) => (r.querySelector("input") as HTMLInputElement).checked);
+const header = () => ({ left: el("#referToggleAll").textContent, send: !el("#referSend").hidden });
+const sentJson = () => {
+  const fields = new Map(s.http.last()?.fields);
+  expect(fields.get("action")).toBe("do_refer_by_sms");
+  return fields.get("json");
+};
+const mouse = (target: Element, type: string, detail = 1) =>
+  target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail }));
+
+describe("building the page", () => {
+  it("lists every contact under its letter, all ticked, with Poleć offered", () => {
+    setView(s, "application.referBySMS");
+    expect(
+      rows().map((r) => (r.querySelector("input") ? r.textContent : `[${r.textContent}]`)),
+    ).toEqual(["[A]", "Ala", "[E]", "Edek", "Ewa", "[J]", 'Jan "Szybki" \\ Kowalski']);
+    expect(ticks()).toEqual([true, true, true, true]);
+    expect(el("#referEmpty").hidden).toBe(true);
+    expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
+  });
+
+  it("shows only the empty notice for an empty contact list", () => {
+    s.contacts.contacts = [];
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.referBySMS");
+    expect(rows()).toEqual([]);
+    expect(el("#referEmpty").hidden).toBe(false);
+    expect(el("#referEmpty").textContent).toBe("brak kontaktów");
+    expect(header()).toEqual({ left: "Zaznacz wszystkie", send: false });
+  });
+
+  it("ticks every contact again when the page is opened again", () => {
+    setView(s, "application.referBySMS");
+    toggleAll(s);
+    setView(s, "application.contact");
+    setView(s, "application.referBySMS");
+    expect(ticks()).toEqual([true, true, true, true]);
+    expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
+  });
+});
+
+describe("ticking", () => {
+  beforeEach(() => bySMSParse(s));
+
+  it("hides Poleć once every row is unticked by hand, and the left button ticks all again", () => {
+    for (const row of contactRows()) rowTap(s, row);
+    expect(ticks()).toEqual([false, false, false, false]);
+    expect(header()).toEqual({ left: "Zaznacz wszystkie", send: false });
+    toggleAll(s);
+    expect(ticks()).toEqual([true, true, true, true]);
+    expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
+  });
+
+  it("unticks every row when some are ticked", () => {
+    const [first, second] = contactRows();
+    rowTap(s, first as HTMLElement);
+    rowTap(s, second as HTMLElement);
+    expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
+    toggleAll(s);
+    expect(ticks()).toEqual([false, false, false, false]);
+    expect(header()).toEqual({ left: "Zaznacz wszystkie", send: false });
+  });
+
+  it("leaves letter rows without reaction", () => {
+    rowTap(s, rows()[0] as HTMLElement);
+    expect(ticks()).toEqual([true, true, true, true]);
+  });
+});
+
+describe("a tap through the input layer flips the box exactly once", () => {
+  beforeEach(() => {
+    bindControls(s);
+    bySMSParse(s);
+  });
+  const box = () => contactRows()[0]?.querySelector("input") as HTMLInputElement;
+
+  it.each([
+    [
+      "a mouse press on the box",
+      () => {
+        mouse(box(), "mousedown");
+        mouse(box(), "click");
+      },
+    ],
+    [
+      "a mouse press on the name",
+      () => {
+        const name = contactRows()[0]?.querySelector("span") as HTMLElement;
+        mouse(name, "mousedown");
+        mouse(name, "click");
+      },
+    ],
+    ["a keyboard click on the box", () => mouse(box(), "click", 0)],
+  ])("%s", (_case, press) => {
+    press();
+    expect(ticks()).toEqual([false, true, true, true]);
+    press();
+    expect(ticks()).toEqual([true, true, true, true]);
+  });
+});
+
+describe("sending", () => {
+  beforeEach(() => bySMSParse(s));
+
+  it("sends one entry per number of each ticked contact, in page order, as compact JSON", () => {
+    bySMS(s);
+    expect(sentJson()).toBe(
+      '[{"name":"Ala","number":"600100200"},{"name":"Ala","number":"221002030"},' +
+        '{"name":"Edek","number":""},{"name":"Jan \\"Szybki\\" \\\\ Kowalski","number":"600100300"}]',
+    );
+    expect(JSON.parse(sentJson() ?? "")[3]).toEqual({
+      name: 'Jan "Szybki" \\ Kowalski',
+      number: "600100300",
+    });
+  });
+
+  it("leaves out unticked rows and rows whose contact has gone", () => {
+    const [ala] = contactRows();
+    rowTap(s, ala as HTMLElement);
+    s.model.contact.list = s.model.contact.list.slice(0, 3);
+    bySMS(s);
+    expect(JSON.parse(sentJson() ?? "")).toEqual([{ name: "Edek", number: "" }]);
+    expect(ticks()).toEqual([false, true, true, true]);
+  });
+
+  it("sends [] when nothing is ticked", () => {
+    toggleAll(s);
+    bySMS(s);
+    expect(sentJson()).toBe("[]");
+  });
+
+  it("confirms, shows the message and sends from the dialog", () => {
+    bindControls(s);
+    mouse(el("#referSend"), "mousedown");
+    expect(el("#modal").textContent).toContain("Poleć aplikację przez SMS");
+    mouse(el('#modal [data-modal="refer"]'), "mousedown");
+    expect(el("#modal").textContent).toContain("Poleciłeś aplikację znajomym.");
+    expect(el("#modal").textContent).toContain("Komunikat");
+    expect(JSON.parse(sentJson() ?? "")).toHaveLength(4);
+  });
+});
