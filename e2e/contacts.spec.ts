@@ -33,8 +33,14 @@ const CONTACTS: SimContact[] = [
   { displayName: "Bartek", phoneNumbers: [field("home", "600100204")] },
 ];
 
-async function openContacts(page: Page): Promise<void> {
+/** Replaces the store's query, in the page, before the bundle's scripts run. */
+type Find = (fields: string[], ok: (c: unknown) => void, fail: (e: unknown) => void) => void;
+
+async function openContacts(page: Page, find?: Find): Promise<void> {
   await installFakeHost(page, { contacts: CONTACTS });
+  if (find) {
+    await page.addInitScript(`navigator.contacts.find = ${find.toString()};`);
+  }
   await routeApiTo(page, demo.service.url);
   await page.goto("index.html");
   await expect(page.locator("#homepagePage")).toBeVisible(STEP);
@@ -167,4 +173,45 @@ test("the referral page ticks by mouse and keyboard and sends the ticked contact
     { name: "Łucja", number: "600100203" },
     { name: "Łucja", number: "*100#" },
   ]);
+});
+
+test.describe("a broken contacts store never stops the app", () => {
+  test("odd field types and entries that are no contacts", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await openContacts(page, (_fields, ok) =>
+      ok([
+        null,
+        5,
+        { id: 7, displayName: 42, phoneNumbers: [{ type: "mobile", value: 600100200 }] },
+        { id: "8", displayName: "Ola", phoneNumbers: [null, { type: 3, value: "600-100-300" }] },
+      ]),
+    );
+    await expect(page.locator("#contactList > li")).toHaveText(["4", "42", "O", "Ola"]);
+    await page.getByRole("button", { name: "42", exact: true }).click();
+    await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText(["600100200"]);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [name, find] of [
+    [
+      "a query that throws",
+      () => {
+        throw new Error("store gone");
+      },
+    ],
+    ["an answer that is no list", (_f: string[], ok: (c: unknown) => void) => ok({ length: 2 })],
+  ] as [string, Find][]) {
+    test(name, async ({ page }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await openContacts(page, find);
+      await expect(page.locator("#contactList > li, #contactEmpty:visible")).toHaveText([
+        name === "a query that throws" ? "Wczytywanie..." : "brak kontaktów",
+      ]);
+      await page.locator("#phoneMenu").click();
+      await expect(page.locator("#phonePage")).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
 });

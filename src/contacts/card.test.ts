@@ -137,7 +137,13 @@ describe("the editor", () => {
       ["phoneType_2", "home"],
       ["phoneNumber_2", "*100#"],
     ]);
-    expect(s.doc.querySelectorAll("#contactEditBody .remove-number")).toHaveLength(3);
+    const removes = [...s.doc.querySelectorAll("#contactEditBody .remove-number")];
+    // The accessible name is the visible "X", so it never competes with "Usuń".
+    expect(removes.map((b) => [b.textContent, b.getAttribute("aria-label")])).toEqual([
+      ["X", null],
+      ["X", null],
+      ["X", null],
+    ]);
     expect(el(s, "#contactEditDelete").hidden).toBe(false);
     expect(el(s, "#contactEditDelete").dataset.id).toBe("0");
     editBack(s);
@@ -341,6 +347,98 @@ describe("saving", () => {
     expect(s.app.view.actual).toBe("application.contact");
     expect(s.contacts.contacts).toHaveLength(3);
     expect(isBusy(saveButton(s))).toBe(false);
+  });
+});
+
+describe("a broken store", () => {
+  const fill = (name: string, number: string) => {
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = name;
+    el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = number;
+  };
+
+  it.each([
+    [
+      "create throws",
+      () => {
+        s.contacts.create = () => {
+          throw new Error("gone");
+        };
+      },
+      "savegone",
+    ],
+    [
+      "save throws",
+      () => {
+        const create = s.contacts.create.bind(s.contacts);
+        s.contacts.create = (props) => {
+          const c = create(props);
+          c.save = () => {
+            throw new Error("broken");
+          };
+          return c;
+        };
+      },
+      "savebroken",
+    ],
+    [
+      "save fails without an error",
+      () => {
+        const create = s.contacts.create.bind(s.contacts);
+        s.contacts.create = (props) => {
+          const c = create(props);
+          c.save = (_ok, fail) => (fail as () => void)();
+          return c;
+        };
+      },
+      "saveundefined",
+    ],
+  ])("a new contact whose %s ends the save as failed", (_case, breakStore, line) => {
+    setView(s, "application.contactEdit?id=-1");
+    addNumberRow(s);
+    fill("Dawid", "600700800");
+    breakStore();
+    expect(() => doSaveContactFromForm(s)).not.toThrow();
+    expect(s.logLines).toContain(line);
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(isBusy(saveButton(s))).toBe(false);
+  });
+
+  it("an edit whose field maker throws keeps the old contact and frees Zapisz", () => {
+    setView(s, "application.contactEdit?id=1");
+    s.contacts.field = () => {
+      throw new Error("field");
+    };
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    expect(isBusy(saveButton(s))).toBe(false);
+  });
+
+  it("a delete whose remove throws does nothing and does not throw", () => {
+    setView(s, "application.contactEdit?id=1");
+    s.contacts.create = () => {
+      throw new Error("gone");
+    };
+    expect(() => doDeleteContact(s, "1")).not.toThrow();
+    expect(s.app.view.actual).toBe("application.contactEdit");
+  });
+
+  it("replaces and deletes contacts whose store ids are numbers", () => {
+    s.contacts.contacts = [
+      { id: 21, displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "600100200" }] },
+      { id: 22, displayName: "Bolek", phoneNumbers: [{ type: "mobile", value: "600100300" }] },
+    ] as unknown as StoreContact[];
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    s.contacts.flush();
+    expect(s.contacts.contacts.map((c) => c.displayName)).toEqual(["Bolek", "Alicja"]);
+    doDeleteContact(s, "1");
+    s.contacts.flush();
+    expect(s.contacts.contacts.map((c) => c.displayName)).toEqual(["Alicja"]);
   });
 });
 

@@ -132,7 +132,6 @@ function numberRow(doc: Document, k: number, type: string, number: string): HTML
   const remove = doc.createElement("button");
   remove.type = "button";
   remove.className = "remove-number";
-  remove.setAttribute("aria-label", "Usuń numer");
   remove.textContent = "X";
   row.append(typeField, numberField, remove);
   return row;
@@ -225,21 +224,54 @@ export function doSaveContact(s: System, id: string | undefined, fields: [string
     setBusy(button, false);
     return;
   }
-  const phoneNumbers = checked.numbers.map((n) => s.contacts.field(n.type, n.number));
+  const { name, numbers } = checked;
+  const phoneFields = () => numbers.map((n) => s.contacts.field(n.type, n.number));
   if (!record) {
-    const created = s.contacts.create({
-      displayName: checked.name,
-      name: checked.name,
-      nickname: checked.name,
-      phoneNumbers,
-    });
-    created.save(
+    storeCall(
+      (ok, fail) =>
+        s.contacts
+          .create({ displayName: name, name, nickname: name, phoneNumbers: phoneFields() })
+          .save(ok, fail),
       () => saveEnded(s),
-      (e) => saveEnded(s, e),
+      (e) => saveEnded(s, { failed: e }),
     );
     return;
   }
-  replaceContact(s, record, checked.name, phoneNumbers);
+  replaceContact(s, record, name, phoneFields);
+}
+
+/**
+ * Runs one store operation so that only its first report counts and an operation that
+ * throws reports as failed: a broken store never leaves "Zapisz" busy for good.
+ */
+function storeCall<T>(
+  start: (ok: (value?: T) => void, fail: (e?: StoreError) => void) => void,
+  onSuccess: (value?: T) => void,
+  onFailure: (e?: StoreError) => void,
+): void {
+  let reported = false;
+  const once =
+    <A>(report: (a?: A) => void) =>
+    (a?: A) => {
+      if (reported) return;
+      reported = true;
+      report(a);
+    };
+  const fail = once(onFailure);
+  try {
+    start(once(onSuccess), fail);
+  } catch (e) {
+    fail({ code: e instanceof Error ? e.message : "error" });
+  }
+}
+
+/** The id the store knows the record's contact by, in the store's own form. */
+function storeId(record: ContactRecord): unknown {
+  return record.phoneContact.id ?? record.id;
+}
+
+function removeStored(s: System, id: unknown): SavableContact {
+  return s.contacts.create({ id } as Partial<StoreContact>);
 }
 
 /**
@@ -251,44 +283,55 @@ function replaceContact(
   s: System,
   record: ContactRecord,
   name: string,
-  phoneNumbers: StoreField[],
+  phoneFields: () => StoreField[],
 ): void {
   const old = record.phoneContact;
-  const props: Partial<StoreContact> = { displayName: name, nickname: name, name: old.name };
-  for (const field of CARRIED_FIELDS) {
-    if (old[field] != null) props[field] = old[field];
-  }
-  props.phoneNumbers = phoneNumbers;
-  const created = s.contacts.create(props);
-  created.save(
-    (saved) => {
-      s.contacts.create({ id: record.id }).remove(
+  let created: SavableContact | undefined;
+  storeCall<unknown>(
+    (ok, fail) => {
+      const props: Partial<StoreContact> = { displayName: name, nickname: name, name: old.name };
+      for (const field of CARRIED_FIELDS) {
+        if (old[field] != null) props[field] = old[field];
+      }
+      props.phoneNumbers = phoneFields();
+      created = s.contacts.create(props);
+      created.save(ok, fail);
+    },
+    (saved) =>
+      storeCall(
+        (ok, fail) => removeStored(s, storeId(record)).remove(ok, fail),
         () => saveEnded(s),
         () => undoCopy(s, created, saved),
-      );
-    },
-    (e) => saveEnded(s, e),
+      ),
+    (e) => saveEnded(s, { failed: e }),
   );
 }
 
-function undoCopy(s: System, created: SavableContact, saved: unknown): void {
-  const savedId = (saved as StoreContact | undefined)?.id ?? created.id;
-  if (savedId == null) {
+function undoCopy(s: System, created: SavableContact | undefined, saved: unknown): void {
+  const savedId =
+    saved !== null && typeof saved === "object" ? (saved as StoreContact).id : undefined;
+  const copyId = savedId ?? created?.id;
+  if (copyId == null) {
     // Both copies stay in the store: show them rather than a list that hides one.
     saveEnded(s);
     return;
   }
-  s.contacts.create({ id: savedId }).remove(
+  storeCall(
+    (ok, fail) => removeStored(s, copyId).remove(ok, fail),
     () => setBusy(saveButton(s), false),
     () => saveEnded(s),
   );
 }
 
-function saveEnded(s: System, error?: StoreError): void {
-  if (error !== undefined) s.log(`save${String(error?.code)}`);
+function saveEnded(s: System, failure?: { failed: StoreError | undefined }): void {
+  if (failure) s.log(`save${String(codeOf(failure.failed))}`);
   setView(s, "application.contact");
   setBusy(saveButton(s), false);
   getContact(s);
+}
+
+function codeOf(error: unknown): unknown {
+  return error !== null && typeof error === "object" ? (error as StoreError).code : undefined;
 }
 
 /** Removes the contact with this index from the phone's address book. */
@@ -298,7 +341,8 @@ export function doDeleteContact(s: System, id: string | undefined): void {
     setView(s, "application.contact");
     return;
   }
-  s.contacts.create({ id: record.id }).remove(
+  storeCall(
+    (ok, fail) => removeStored(s, storeId(record)).remove(ok, fail),
     () => {
       setView(s, "application.contact");
       getContact(s);

@@ -44,6 +44,12 @@ beforeEach(() => {
   s.contacts.deferred = true;
 });
 
+/** Hands the result to the directory as it is, not as a structured clone. */
+function answerWith(contacts: StoreContact[]): void {
+  s.contacts.find = (_fields, ok) => ok(contacts);
+  getContact(s);
+}
+
 function load(contacts: StoreContact[]): void {
   s.contacts.contacts = contacts;
   getContact(s);
@@ -273,6 +279,61 @@ describe("overlapping loads", () => {
     pending[0]?.([person("1", "Stary", "600100201")]);
     expect(pageRows(s)).toEqual(["Wczytywanie..."]);
     expect(s.model.contact.list).toEqual([]);
+  });
+});
+
+describe("a store that hands over odd data", () => {
+  it("lists the sound contacts past ones that are not objects or have odd field types", () => {
+    const frozen = Object.freeze({ type: "work", value: "600-100-300" });
+    answerWith([
+      null,
+      5,
+      "Ala",
+      { id: 7, displayName: 42, phoneNumbers: [{ type: 3, value: 600100200 }] },
+      { id: "8", displayName: Object.create(null), phoneNumbers: [{ value: "600100400" }] },
+      { id: "9", displayName: "Ola", phoneNumbers: [null, 12, frozen], photos: [null] },
+    ] as unknown as StoreContact[]);
+    expect(s.model.contact.list.map((r) => [r.id, r.name, r.numbers, r.img])).toEqual([
+      ["8", "", [{ number: "600100400", type: "" }], DEFAULT],
+      ["7", "42", [{ number: "600100200", type: "3" }], DEFAULT],
+      ["9", "Ola", [{ number: "600100300", type: "work" }], DEFAULT],
+    ]);
+    expect(getName(s, "600100300")).toBe("Ola");
+    expect(pageRows(s)).toEqual(["", "[4]", "42", "[O]", "Ola"]);
+  });
+
+  it("keys a read-only last entry by its normalised value", () => {
+    const { list } = buildDirectory(
+      [
+        { id: "1", displayName: "A", phoneNumbers: [Object.freeze({ value: "600 100 200" })] },
+        { id: "2", displayName: "B", phoneNumbers: [{ value: "600-100-200" }] },
+      ],
+      DEFAULT,
+    );
+    expect(names(list)).toEqual(["B"]);
+  });
+
+  it("builds from a frozen result, keeping the reversed order", () => {
+    answerWith(
+      Object.freeze([
+        person("1", "Ewa", "600100201"),
+        person("2", "ewa", "600100202"),
+      ]) as StoreContact[],
+    );
+    expect(s.model.contact.list.map((r) => r.id)).toEqual(["2", "1"]);
+    expect(s.model.contact.phone.map((c) => c.id)).toEqual(["2", "1"]);
+  });
+
+  it("takes only the first answer to a query, so the rows name the listed contacts", () => {
+    let answer: (c: StoreContact[]) => void = () => {};
+    s.contacts.find = (_fields, ok) => {
+      answer = ok;
+    };
+    getContact(s);
+    answer([person("1", "Ala", "600100201"), person("2", "Bolek", "600100202")]);
+    answer([person("3", "Cezary", "600100203")]);
+    expect(names(s.model.contact.list)).toEqual(["Ala", "Bolek"]);
+    expect(pageRows(s)).toEqual(["[A]", "Ala", "[B]", "Bolek"]);
   });
 });
 

@@ -58,15 +58,20 @@ function startLoad(s: System): void {
   const list = byId(s.doc, "contactList");
   if (list) list.replaceChildren(loadingRow(s.doc));
   hide(byId(s.doc, "contactEmpty"));
+  // Only the first answer to a query counts, so the rows stay in step with `list`.
+  let answered = false;
+  const current = () => load === st.load && !answered;
   s.contacts.find(
     CONTACT_FIELDS,
     (result) => {
-      if (load !== st.load) return;
+      if (!current()) return;
+      answered = true;
       st.failures = 0;
       setContact(s, result);
     },
     () => {
-      if (load !== st.load) return;
+      if (!current()) return;
+      answered = true;
       st.failures++;
       // A broken store would otherwise keep the UI thread busy with queries.
       const pause = retryPause(st.failures);
@@ -96,7 +101,12 @@ function loadingRow(doc: Document): HTMLElement {
 }
 
 export function setContact(s: System, result: StoreContact[]): void {
-  s.model.contact.phone = Array.isArray(result) ? result : [];
+  // A frozen result could not be reversed in place.
+  s.model.contact.phone = !Array.isArray(result)
+    ? []
+    : Object.isFrozen(result)
+      ? [...result]
+      : result;
   parseResponse(s);
 }
 
@@ -122,38 +132,74 @@ export function buildDirectory(phone: StoreContact[], defaultImage: string): Dir
   const list: ContactRecord[] = [];
   const numbers = new Map<string, IndexRecord>();
   const seen = new Set<string | symbol>();
-  phone.reverse();
-  for (const contact of phone) {
-    const entries = contact.phoneNumbers;
-    if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) continue;
-    const record: ContactRecord = {
-      id: contact.id == null ? "" : String(contact.id),
-      name: String(contact.displayName),
-      number: "",
-      numbers: [],
-      img: pictureOf(contact, defaultImage),
-      phoneContact: contact,
-    };
-    for (const entry of entries) {
-      if (entry == null || entry.value == null) continue;
-      const value = cleanNumber(String(entry.value));
-      entry.value = value;
-      const type = entry.type == null ? "" : String(entry.type);
-      if (record.numbers.length === 0) record.number = value;
-      record.numbers.push({ number: value, type });
-      if (isInt(value))
-        numbers.set(value, { name: record.name, number: value, type, img: record.img });
-    }
-    const key = dedupKey(entries[entries.length - 1]);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push(record);
+  for (const contact of reversed(phone)) {
+    // One broken contact must not keep the others off the page.
+    try {
+      const built = recordOf(contact, defaultImage, numbers);
+      if (!built || seen.has(built.key)) continue;
+      seen.add(built.key);
+      list.push(built.record);
+    } catch {}
   }
   return { list: sortContacts(list), numbers };
 }
 
-function dedupKey(last: StoreField | null | undefined): string | symbol {
-  return last == null || last.value == null ? NO_VALUE : String(last.value);
+/** Reverses in place; a result the store handed over frozen is read in reverse instead. */
+function reversed(phone: StoreContact[]): StoreContact[] {
+  try {
+    return phone.reverse();
+  } catch {
+    return [...phone].reverse();
+  }
+}
+
+function recordOf(
+  contact: StoreContact,
+  defaultImage: string,
+  numbers: Map<string, IndexRecord>,
+): { record: ContactRecord; key: string | symbol } | null {
+  if (contact === null || typeof contact !== "object") return null;
+  const entries = contact.phoneNumbers;
+  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  const record: ContactRecord = {
+    id: contact.id == null ? "" : textOf(contact.id),
+    name: textOf(contact.displayName),
+    number: "",
+    numbers: [],
+    img: pictureOf(contact, defaultImage),
+    phoneContact: contact,
+  };
+  let key: string | symbol = NO_VALUE;
+  entries.forEach((entry: StoreField | null | undefined, at) => {
+    const last = at === entries.length - 1;
+    if (entry === null || typeof entry !== "object" || entry.value == null) {
+      if (last) key = NO_VALUE;
+      return;
+    }
+    const value = cleanNumber(textOf(entry.value));
+    try {
+      entry.value = value;
+    } catch {
+      // A read-only field keeps the store's form; the directory still uses the clean one.
+    }
+    if (last) key = value;
+    const type = entry.type == null ? "" : textOf(entry.type);
+    if (record.numbers.length === 0) record.number = value;
+    record.numbers.push({ number: value, type });
+    if (isInt(value))
+      numbers.set(value, { name: record.name, number: value, type, img: record.img });
+  });
+  return { record, key };
+}
+
+/** A store value as text; a value that cannot be turned into text counts as empty. */
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
 }
 
 function pictureOf(contact: StoreContact, defaultImage: string): string {
