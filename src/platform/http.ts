@@ -36,15 +36,19 @@ export function createFetchClient(
         signal: controller.signal,
         credentials: "omit",
       })
-        .then(async (res) => {
-          const text = await res.text();
-          clearTimeout(timer);
-          onReply({ status: res.status, body: text });
-        })
-        .catch((e: unknown) => {
-          clearTimeout(timer);
-          onFail(e instanceof Error ? e.message : String(e));
-        });
+        .then(async (res) => ({ status: res.status, body: await res.text() }))
+        .then(
+          (reply) => {
+            clearTimeout(timer);
+            onReply(reply);
+          },
+          (e: unknown) => {
+            clearTimeout(timer);
+            onFail(e instanceof Error ? e.message : String(e));
+          },
+        )
+        // A reply handler that throws has still had its reply: it is no failed request.
+        .catch(() => undefined);
     },
   };
 }

@@ -147,6 +147,49 @@ describe("the SQLite transaction port", () => {
     expect(r.error?.message).toBe("quota");
   });
 
+  it("leaves the data as it was stored when the file cannot be saved", async () => {
+    const store = memoryFileStore();
+    const db = openSqlJsDatabase({ fileStore: store });
+    await tx(db, [['CREATE TABLE "t" ("v" UNIQUE)'], ['INSERT INTO "t" VALUES (?)', ["kept"]]]);
+    const save = store.save;
+    store.save = async () => {
+      throw new Error("quota");
+    };
+    const failed = await tx(db, [
+      ['UPDATE "t" SET "v" = ?', ["lost"]],
+      ['INSERT INTO "t" VALUES (?)', ["extra"]],
+    ]);
+    expect(failed.ok).toBe(false);
+
+    // Neither a later read nor a later save may see the failed change.
+    const read = await tx(db, [['SELECT "v" FROM "t"']]);
+    expect(read.results[0]?.rows).toEqual([{ v: "kept" }]);
+    store.save = save;
+    expect((await tx(db, [['INSERT INTO "t" VALUES (?)', ["extra"]]])).ok).toBe(true);
+    const reopened = openSqlJsDatabase({ fileStore: store });
+    const again = await tx(reopened, [['SELECT "v" FROM "t" ORDER BY "v"']]);
+    expect(again.results[0]?.rows).toEqual([{ v: "extra" }, { v: "kept" }]);
+  });
+
+  it("a first save that fails leaves the database empty", async () => {
+    const store = memoryFileStore();
+    store.save = async () => {
+      throw new Error("quota");
+    };
+    const db = openSqlJsDatabase({ fileStore: store });
+    expect((await tx(db, [['CREATE TABLE "t" ("v")']])).ok).toBe(false);
+    const read = await tx(db, [["SELECT name FROM sqlite_master"]]);
+    expect(read.results[0]?.rows).toEqual([]);
+  });
+
+  it("reports a failure, and keeps serving, when the transaction cannot be committed", async () => {
+    const db = openSqlJsDatabase({ fileStore: null });
+    // A statement that ends the transaction itself leaves nothing for the commit.
+    const r = await tx(db, [['CREATE TABLE "t" ("v")'], ["COMMIT"]]);
+    expect(r.ok).toBe(false);
+    expect((await tx(db, [['INSERT INTO "t" VALUES (?)', ["a"]]])).ok).toBe(true);
+  });
+
   it("starts empty from an unreadable file instead of failing for ever", async () => {
     const store = memoryFileStore();
     store.bytes = new TextEncoder().encode("this is not a database file at all, not even close");

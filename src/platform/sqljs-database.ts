@@ -1,7 +1,9 @@
 // The real SQLite engine, compiled to WebAssembly, behind the transaction port. The
 // database lives in memory; after every transaction that changed it, the whole file is
 // written to the file store, and success is reported only once that write is durable.
-import initSqlJs, { type Database } from "sql.js";
+// A transaction whose file could not be written is undone in memory as well, so that
+// no later transaction sees, or writes out, a change that was reported as failed.
+import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from "./sql";
 
 export interface SqlJsOptions {
@@ -28,7 +30,14 @@ const READ_ONLY = /^\s*(select|pragma)\b/i;
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
-async function openEngine(options: SqlJsOptions): Promise<Database> {
+interface Engine {
+  SQL: SqlJsStatic;
+  db: Database;
+  /** The file as last known durable; null for an empty database. */
+  durable: Uint8Array | null;
+}
+
+async function openEngine(options: SqlJsOptions): Promise<Engine> {
   const SQL = await initSqlJs(
     options.wasmBinary ? { wasmBinary: toArrayBuffer(options.wasmBinary) } : {},
   );
@@ -37,13 +46,23 @@ async function openEngine(options: SqlJsOptions): Promise<Database> {
     const db = new SQL.Database(bytes);
     try {
       db.exec("PRAGMA schema_version");
-      return db;
+      return { SQL, db, durable: bytes };
     } catch {
       // An unreadable file: start empty rather than fail every transaction for ever.
       db.close();
     }
   }
-  return new SQL.Database();
+  return { SQL, db: new SQL.Database(), durable: null };
+}
+
+/** Back to the file as last saved, dropping what was committed in memory since. */
+function restoreDurable(engine: Engine): void {
+  try {
+    engine.db.close();
+  } catch {
+    // Already unusable: it is replaced all the same.
+  }
+  engine.db = engine.durable ? new engine.SQL.Database(engine.durable) : new engine.SQL.Database();
 }
 
 function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -76,13 +95,14 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
   let running = false;
 
   async function execute(job: Job): Promise<void> {
-    let db: Database;
+    let engine: Engine;
     try {
-      db = await ready;
+      engine = await ready;
     } catch (e) {
       job.onError?.(asError(e));
       return;
     }
+    const db = engine.db;
     const pending: Statement[] = [];
     const tx: SqlTransaction = {
       executeSql(sql, params = [], onResult, onError) {
@@ -96,7 +116,13 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
     } catch (e) {
       failure = asError(e);
     }
-    if (!failure) db.run("BEGIN");
+    if (!failure) {
+      try {
+        db.run("BEGIN");
+      } catch (e) {
+        failure = asError(e);
+      }
+    }
     while (!failure && pending.length > 0) {
       const st = pending.shift() as Statement;
       let result: SqlResultSet;
@@ -127,11 +153,24 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
       job.onError?.(failure);
       return;
     }
-    db.run("COMMIT");
+    try {
+      db.run("COMMIT");
+    } catch (e) {
+      try {
+        db.run("ROLLBACK");
+      } catch {
+        // No transaction left open: nothing to undo.
+      }
+      job.onError?.(asError(e));
+      return;
+    }
     if (dirty && options.fileStore) {
       try {
-        await options.fileStore.save(db.export());
+        const bytes = db.export();
+        await options.fileStore.save(bytes);
+        engine.durable = bytes;
       } catch (e) {
+        restoreDurable(engine);
         job.onError?.(asError(e));
         return;
       }
