@@ -1,0 +1,295 @@
+// A host written from the embedding contract alone: the two bridge objects, the contacts
+// store and the host's events, all steered from the test, plus scripted service replies.
+import type { Page, Request } from "@playwright/test";
+
+export interface HostContact {
+  id?: string;
+  displayName?: string | null;
+  name?: Record<string, string> | null;
+  phoneNumbers?: { type: string | null; value: string | null; pref?: boolean }[] | null;
+  photos?: { type: string | null; value: string | null; pref?: boolean }[] | null;
+  [field: string]: unknown;
+}
+
+export interface HostOptions {
+  network?: number;
+  state?: number;
+  message?: string;
+  gsm?: boolean;
+  defaultDialer?: number;
+  callerNumber?: string;
+  numberToCall?: string;
+  version?: string;
+  duration?: number;
+  settings?: Record<string, number>;
+  contacts?: HostContact[];
+}
+
+export interface HostCall {
+  name: string;
+  args: unknown[];
+}
+
+/** Runs in the page before any script: the host as the contract describes it. */
+function hostInPage(o: HostOptions): void {
+  type W = Window &
+    typeof globalThis & {
+      __host: Record<string, unknown> & { h: Record<string, unknown>; calls: HostCall[] };
+      aplikacja: Record<string, (...a: unknown[]) => unknown>;
+      telefon: Record<string, (...a: unknown[]) => unknown>;
+      ContactField: unknown;
+    };
+  const w = window as W;
+  // A test may change the host for the next load of the page (a restart of the app).
+  const override = JSON.parse(sessionStorage.getItem("contractHostNext") ?? "{}") as HostOptions;
+  o = { ...o, ...override, settings: { ...(o.settings ?? {}), ...(override.settings ?? {}) } };
+  const h: Record<string, unknown> = {
+    network: o.network ?? 1,
+    state: o.state ?? 0,
+    message: o.message ?? "",
+    gsm: o.gsm ?? true,
+    defaultDialer: o.defaultDialer ?? 0,
+    callerNumber: o.callerNumber ?? "",
+    numberToCall: o.numberToCall ?? "",
+    version: o.version ?? "3.1.4",
+    duration: o.duration ?? 0,
+    orientation: 0,
+  };
+  const settings: Record<string, number> = {
+    autostart: 1,
+    sleep: 0,
+    alert: 1,
+    background: 1,
+    callGSMButton: 1,
+    autoRegisterInNetwork: 1,
+    pytajO3G: 0,
+    wychodzace3G: 1,
+    ...(o.settings ?? {}),
+  };
+  const calls: HostCall[] = [];
+  const rec =
+    (name: string, body: (...a: unknown[]) => unknown = () => undefined) =>
+    (...args: unknown[]) => {
+      calls.push({ name, args });
+      return body(...args);
+    };
+  w.aplikacja = {
+    SetState: rec("SetState", (c) => {
+      h.state = Number(c);
+    }),
+    dzwonGSM: rec("dzwonGSM"),
+    dtmf: rec("dtmf"),
+    wlaczGlosnik: rec("wlaczGlosnik"),
+    wylaczGlosnik: rec("wylaczGlosnik"),
+    GetState: () => h.state,
+    GetWiadomosc: () => h.message,
+    getSiec: () => h.network,
+    GetDlugoscRozmowy: () => h.duration,
+    GetNumer: () => h.callerNumber,
+    Login: rec("Login"),
+    Logout: rec("Logout"),
+    getNumerTelefonu: () => "500111222",
+    getNumerSIM: () => "89480000111",
+    getNumerSeryjny: () => "SER123",
+    getModel: () => "Model X",
+    czyGSM: () => h.gsm,
+    WersjaAplikacji: () => h.version,
+    GetNumerDoDzwonienia: () => h.numberToCall,
+    czyDomyslnaAplikacja: () => h.defaultDialer,
+    GetUstawienie: (name) => settings[String(name)] ?? 0,
+    SetUstawienie: rec("SetUstawienie", (name, value) => {
+      settings[String(name)] = Number(value);
+    }),
+    nieDomyslnaAplikacja: rec("nieDomyslnaAplikacja", () => {
+      h.defaultDialer = 0;
+    }),
+    setRodzajSieci: rec("setRodzajSieci"),
+    BlokujSleep: rec("BlokujSleep"),
+    ZabronScreenlock: rec("ZabronScreenlock"),
+    WylaczCzujnik: rec("WylaczCzujnik"),
+    Exit: rec("Exit"),
+    Schowaj: rec("Schowaj"),
+    Przegladarka: rec("Przegladarka"),
+  };
+  w.telefon = {
+    callNumber: rec("callNumber", () => {
+      h.state = 2;
+    }),
+    callAccept: rec("callAccept", () => {
+      if (h.state === 1) h.state = 3;
+    }),
+    callHangup: rec("callHangup", () => {
+      h.state = 4;
+    }),
+  };
+
+  function ContactField(
+    this: Record<string, unknown>,
+    type: unknown,
+    value: unknown,
+    pref: unknown,
+  ) {
+    this.type = type;
+    this.value = value;
+    this.pref = pref;
+  }
+  w.ContactField = ContactField;
+  const store: HostContact[] = JSON.parse(JSON.stringify(o.contacts ?? []));
+  let nextId = 100;
+  store.forEach((c, i) => {
+    c.id = c.id ?? String(i + 1);
+  });
+  const later = (f: () => void) => Promise.resolve().then(f);
+  const FIELDS = ["displayName", "name", "nickname", "phoneNumbers", "photos", "emails"];
+  function live(data: HostContact): HostContact {
+    const c: HostContact = JSON.parse(JSON.stringify(data));
+    for (const f of FIELDS) if (c[f] === undefined) c[f] = null;
+    c.save = (ok: (x: unknown) => void) => {
+      const saved = JSON.parse(JSON.stringify(c)) as HostContact;
+      calls.push({ name: "contacts.save", args: [saved] });
+      const at = store.findIndex((x) => x.id === saved.id);
+      if (at >= 0) store[at] = saved;
+      else {
+        saved.id = String(nextId++);
+        store.push(saved);
+      }
+      later(() => ok(live(saved)));
+    };
+    c.remove = (ok: () => void, fail: (e: { code: number }) => void) => {
+      calls.push({ name: "contacts.remove", args: [c.id] });
+      const at = store.findIndex((x) => x.id === String(c.id));
+      if (at < 0) later(() => fail({ code: 0 }));
+      else {
+        store.splice(at, 1);
+        later(() => ok());
+      }
+    };
+    return c;
+  }
+  Object.defineProperty(navigator, "contacts", {
+    configurable: true,
+    value: {
+      find(fields: string[], ok: (l: unknown[]) => void, _fail: unknown, options: unknown) {
+        calls.push({ name: "contacts.find", args: [fields, options] });
+        later(() => ok(store.map(live)));
+      },
+      create(props: HostContact) {
+        return live({ ...(props ?? {}) });
+      },
+    },
+  });
+  Object.defineProperty(window, "orientation", { configurable: true, get: () => h.orientation });
+  w.__host = {
+    h,
+    calls,
+    settings,
+    store,
+    back: () => document.dispatchEvent(new Event("backbutton")),
+    rotate: (angle: number) => {
+      h.orientation = angle;
+      window.dispatchEvent(new Event("orientationchange"));
+    },
+  };
+  window.addEventListener("load", () => {
+    document.dispatchEvent(new Event("deviceready"));
+  });
+}
+
+/** Host facts for the next load of the page, as after a restart of the app. */
+export async function nextStart(page: Page, options: HostOptions): Promise<void> {
+  await page.evaluate(
+    (o) => sessionStorage.setItem("contractHostNext", JSON.stringify(o)),
+    options,
+  );
+}
+
+export async function installHost(page: Page, options: HostOptions = {}): Promise<void> {
+  await page.addInitScript(hostInPage, options);
+}
+
+/** Steers the host of `page`. */
+export function hostOf(page: Page) {
+  type Hw = {
+    __host: {
+      h: Record<string, unknown>;
+      calls: HostCall[];
+      settings: Record<string, number>;
+      store: HostContact[];
+      back(): void;
+      rotate(a: number): void;
+    };
+  };
+  return {
+    set: (patch: HostOptions) =>
+      page.evaluate(
+        (p) => {
+          Object.assign((window as unknown as Hw).__host.h, p);
+        },
+        patch as Record<string, unknown>,
+      ),
+    setting: (name: string) =>
+      page.evaluate((n) => (window as unknown as Hw).__host.settings[n], name),
+    calls: (name?: string) =>
+      page.evaluate(
+        (n) => (window as unknown as Hw).__host.calls.filter((c) => !n || c.name === n),
+        name,
+      ),
+    args: async (name: string) =>
+      (
+        await page.evaluate(
+          (n) => (window as unknown as Hw).__host.calls.filter((c) => c.name === n),
+          name,
+        )
+      ).map((c) => c.args),
+    store: () => page.evaluate(() => (window as unknown as Hw).__host.store),
+    back: () => page.evaluate(() => (window as unknown as Hw).__host.back()),
+    rotate: (angle: number) =>
+      page.evaluate((a) => (window as unknown as Hw).__host.rotate(a), angle),
+  };
+}
+
+export type Fields = Record<string, string>;
+/** A reply body, a function of the request, or "hang" (never answered). */
+export type Reply = object | "hang" | ((f: Fields) => object | "hang" | Promise<object | "hang">);
+
+export interface Service {
+  requests: Fields[];
+  of(action: string): Fields[];
+  /** Replaces or adds replies. */
+  reply(table: Record<string, Reply>): void;
+}
+
+function cors(request: Request): Record<string, string> {
+  const origin = request.headers().origin;
+  return origin ? { "access-control-allow-origin": origin } : {};
+}
+
+/** Answers the service API from a table; an action missing from it fails in transport. */
+export async function scriptService(page: Page, table: Record<string, Reply>): Promise<Service> {
+  const replies = { ...table };
+  const service: Service = {
+    requests: [],
+    of: (action) => service.requests.filter((r) => r.action === action),
+    reply: (t) => Object.assign(replies, t),
+  };
+  await page.route("**/mobileapp/connect/api.php", async (route) => {
+    const request = route.request();
+    if (request.method() === "OPTIONS") {
+      await route.fulfill({ status: 204, headers: cors(request) });
+      return;
+    }
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
+    service.requests.push(fields);
+    let reply = replies[fields.action ?? ""];
+    if (typeof reply === "function") reply = await reply(fields);
+    if (reply === undefined) return route.abort("connectionrefused");
+    if (reply === "hang") return;
+    await route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: cors(request),
+      body: JSON.stringify(reply),
+    });
+  });
+  return service;
+}
