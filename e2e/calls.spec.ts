@@ -21,12 +21,12 @@ test.afterAll(async () => {
 test.use({ actionTimeout: 10000 });
 const STEP = { timeout: 10000 };
 
-async function register(page: Page): Promise<void> {
+async function register(page: Page, email = "jan@example.com"): Promise<void> {
   await page.goto("index.html");
   await expect(page.locator("#homepagePage")).toBeVisible(STEP);
   await page.getByRole("button", { name: "Nie mam konta" }).click();
   await page.locator("#registerFormName").fill("Jan Kowalski");
-  await page.locator("#registerFormEmail").fill("jan@example.com");
+  await page.locator("#registerFormEmail").fill(email);
   await page.locator("#registerFormContact").fill("600100200");
   await page.getByRole("button", { name: "Zarejestruj" }).click();
   await expect(page.locator("#cdrPage")).toBeVisible(STEP);
@@ -75,6 +75,11 @@ test("a number typed on the dialer is called, switched to the loudspeaker and lo
   await host(page).connect();
   await expect(page.locator("#callPage")).toBeVisible(STEP);
   await expect(page.locator("#callTimer")).toHaveText(/^00:0[0-9]$/);
+  // The other party's picture: at most 250 by 250 px, even on a tall screen.
+  const picture = await page.locator("#callPicture").boundingBox();
+  expect(picture?.width).toBeLessThanOrEqual(250);
+  expect(picture?.height).toBeLessThanOrEqual(250);
+  expect(picture?.height).toBeGreaterThan(100);
   await page.getByRole("button", { name: "Głośnik" }).click();
   await expect(page.locator("#callSpeakerButton")).toHaveClass(/active/);
   await page.getByRole("button", { name: "Klawiatura" }).click();
@@ -125,4 +130,55 @@ test("a number typed on the dialer is called, switched to the loudspeaker and lo
   expect((await callsNamed(page, "callNumber")).at(-1)).toEqual(["500600700"]);
   await host(page).endCall();
   await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+});
+
+test("a call placed from a contact card or from the call log returns there when it ends", async ({
+  page,
+}) => {
+  await installFakeHost(page, {
+    answerAfterMs: null,
+    contacts: [
+      {
+        displayName: "Anna Nowak",
+        phoneNumbers: [{ type: "mobile", value: "600 100 202", pref: false }],
+      },
+    ],
+  });
+  await routeApiTo(page, demo.service.url);
+  await register(page, `anna${Date.now()}@example.com`);
+
+  await page.locator("#contactMenu").click();
+  await page.getByRole("button", { name: "Anna Nowak" }).click();
+  await expect(page.locator("#contactInfoPage")).toBeVisible();
+  await page.locator("#contactInfoBody .contact-number").click();
+  await expect(page.locator("#outPage")).toBeVisible(STEP);
+  await expect(page.locator("#outName")).toHaveText("Anna Nowak");
+  await host(page).connect();
+  await expect(page.locator("#callPage")).toBeVisible(STEP);
+  await expect(page.locator("#callName")).toHaveText("Anna Nowak");
+  await host(page).endCall();
+  await expect(page.locator("#contactInfoPage")).toBeVisible(STEP);
+  await expect(page.locator("#contactInfoBody strong")).toHaveText("Anna Nowak");
+
+  // The answered call is logged under the contact's name, not red, with the arrow.
+  await page.locator("#cdrMenu").click();
+  const entry = page.locator("#cdrList .cdr-row").first();
+  await expect(entry.locator(".cdr-name")).toHaveText("Anna Nowak", STEP);
+  await expect(entry).toHaveClass(/outgoing/);
+  await expect(entry).not.toHaveClass(/missed/);
+  await expect(entry).toHaveAttribute("data-cdr-id", "-1");
+  await expect(entry.locator(".cdr-time")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+  // Answered or not, a call from the log ends on the log; the dialer is not opened.
+  await entry.locator(".cdr-entry").click();
+  await expect(page.locator("#outPage")).toBeVisible(STEP);
+  expect((await callsNamed(page, "callNumber")).at(-1)).toEqual(["600100202"]);
+  await host(page).connect();
+  await expect(page.locator("#callPage")).toBeVisible(STEP);
+  await host(page).endCall();
+  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await expect(page.locator("#cdrMenu")).toHaveClass(/active/);
+  await expect(page.locator("#cdrList .cdr-row")).toHaveCount(2, STEP);
+  await expect(page.locator("#cdrList .cdr-row").first()).toHaveAttribute("data-cdr-id", "-2");
+  await page.screenshot({ path: test.info().outputPath("call-log-after-callback.png") });
 });

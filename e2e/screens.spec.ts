@@ -2,6 +2,9 @@
 import { expect, test } from "@playwright/test";
 import { fillSamples, reveal, SCREENS } from "./support/reveal";
 
+// Where the screenshots go; another folder keeps them out of reach of a parallel run.
+const SHOTS = process.env.E2E_SCREENS_DIR ?? "test-results/screens";
+
 const SIZES = [
   { name: "portrait", width: 360, height: 640 },
   { name: "landscape", width: 640, height: 360 },
@@ -31,7 +34,7 @@ for (const size of SIZES) {
         );
         expect(overflow).toBeLessThanOrEqual(0);
         await page.screenshot({
-          path: `test-results/screens/${size.name}-${screen.view}.png`,
+          path: `${SHOTS}/${size.name}-${screen.view}.png`,
         });
       });
     }
@@ -70,6 +73,44 @@ for (const size of SIZES) {
       expect((await box("#settingsContent")).y).toBe(60);
     });
 
+    test("header buttons show their whole text within 45% of the width", async ({ page }) => {
+      await page.goto("index.html");
+      for (const name of ["contact", "referBySMS"]) {
+        await reveal(page, {
+          view: `application.${name}`,
+          module: "application",
+          page: name,
+          tab: "contactMenu",
+        });
+        await page.evaluate(() => {
+          // The longer of the two texts the referral page's left button shows.
+          const all = document.getElementById("referToggleAll");
+          if (all) all.textContent = "Odznacz wszystkie";
+        });
+        for (const b of await page.locator(`#${name}Page .header-btn`).all()) {
+          const fit = await b.evaluate((el) => ({
+            whole: el.scrollWidth <= el.clientWidth,
+            width: el.getBoundingClientRect().width,
+          }));
+          expect(fit.whole, (await b.textContent()) ?? "").toBe(true);
+          expect(fit.width).toBeLessThanOrEqual(size.width * 0.45 + 0.5);
+        }
+      }
+    });
+
+    test("the dialer's number field is 40 px high and starts at 28 px", async ({ page }) => {
+      await page.goto("index.html");
+      await reveal(page, {
+        view: "application.phone",
+        module: "application",
+        page: "phone",
+        tab: "phoneMenu",
+      });
+      const field = page.locator("#doCallFormNumber");
+      expect((await field.boundingBox())?.height).toBe(40);
+      await expect(field).toHaveCSS("font-size", "28px");
+    });
+
     test("the dialog is drawn 90% wide, 20 px from the top, over a greyed backdrop", async ({
       page,
     }) => {
@@ -93,7 +134,7 @@ for (const size of SIZES) {
         height: 0,
       };
       expect([backdrop.width, backdrop.height]).toEqual([size.width, size.height]);
-      await page.screenshot({ path: `test-results/screens/${size.name}-dialog.png` });
+      await page.screenshot({ path: `${SHOTS}/${size.name}-dialog.png` });
       // The backdrop takes the tap and the dialog stays.
       await page.mouse.click(size.width / 2, size.height - 10);
       await page.keyboard.press("Escape");

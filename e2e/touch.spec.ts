@@ -115,6 +115,23 @@ test("one tap on a dialer key sends exactly one key tone; the Telefon tab sends 
   expect((await hostCalls(page)).filter((c) => c.startsWith("dtmf"))).toEqual(["dtmf 5"]);
 });
 
+test("after a touch tap on a dialer key, a mouse press on the same key still counts", async ({
+  page,
+}) => {
+  await reveal(page, {
+    view: "application.phone",
+    module: "application",
+    page: "phone",
+    tab: "phoneMenu",
+  });
+  const key = await centre(page, '[data-key="7"]');
+  await page.touchscreen.tap(key.x, key.y);
+  await page.mouse.click(key.x, key.y);
+  await page.waitForTimeout(200);
+  expect((await hostCalls(page)).filter((c) => c.startsWith("dtmf"))).toEqual(["dtmf 7", "dtmf 7"]);
+  await expect(page.locator("#doCallFormNumber")).toHaveValue("60010020077");
+});
+
 test("scrolling the call log and lifting the finger on a row opens nothing", async ({
   page,
   context,

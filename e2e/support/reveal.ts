@@ -61,9 +61,14 @@ export async function fillSamples(page: Page): Promise<void> {
     const logo = '<img src="img/zorvi_logo.png" alt="Zorvi" style="width:100%">';
     for (const block of document.querySelectorAll(".zorvi-logo")) block.innerHTML = logo;
     const balance = document.getElementById("balanceValue");
-    if (balance) balance.textContent = "12,50 ";
-    document.getElementById("balanceDate")?.replaceChildren("2013-01-31");
-    document.getElementById("balanceValidity")?.removeAttribute("hidden");
+    if (balance) balance.textContent = "12.50";
+    const validity = document.getElementById("balanceValidity");
+    const date = document.getElementById("balanceDate");
+    if (validity && date) {
+      date.textContent = "2013-01-31";
+      validity.replaceChildren("(do: ", date, ") ");
+      validity.removeAttribute("hidden");
+    }
     document.getElementById("balanceLine")?.removeAttribute("hidden");
     const cdr = document.getElementById("cdrList");
     if (cdr) {

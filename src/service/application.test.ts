@@ -105,6 +105,17 @@ describe("sendRegisterData", () => {
     expect(byId(s, "privacyText").textContent).toBe(before);
   });
 
+  it("a success without data opens the home page with nothing to apply", () => {
+    const s = createTestSystem();
+    const updateGroup = vi.spyOn(db, "updateGroup").mockImplementation(() => {});
+    const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
+    sendRegisterData(s);
+    s.http.last()?.replyJson({ error: 0 });
+    expect(s.g.started).toBe(1);
+    expect(updateGroup).not.toHaveBeenCalled();
+    expect(setView).toHaveBeenCalledExactlyOnceWith(s, "register.homepage");
+  });
+
   it.each([
     ["a failure code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3 }), 1],
     ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(500, "x"), 0],

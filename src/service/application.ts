@@ -43,8 +43,8 @@ export function sendRegisterData(s: System): void {
   sendRequest(s, request, (reply) => {
     s.g.started = 1;
     if (isFailure(reply)) return;
-    const data = reply.data;
-    if (!isRecord(data)) return;
+    // A success without data still leads on: there is just nothing to apply.
+    const data = isRecord(reply.data) ? reply.data : {};
     const config = data.config;
     if (isRecord(config) && typeof config.privacy_text === "string") {
       setPrivacyText(s, config.privacy_text);

@@ -89,7 +89,7 @@ describe("doLogin", () => {
   it.each([
     ["no sip", {}],
     ["sip without pass", { sip: { login: "x" } }],
-    ["a number as login", { sip: { login: 5, pass: "y" } }],
+    ["an object as login", { sip: { login: { id: 5 }, pass: "y" } }],
     ["sip as text", { sip: "x:y" }],
   ])("a success with %s stores nothing and keeps the fields", (_, data) => {
     const s = createTestSystem();
@@ -100,6 +100,14 @@ describe("doLogin", () => {
     expect(saveUser).not.toHaveBeenCalled();
     expect(create).not.toHaveBeenCalled();
     expect(input(s, "loginFormLogin").value).toBe("jan");
+  });
+
+  it("stores a SIP login sent as a number as its text", () => {
+    const s = createTestSystem();
+    const { saveUser } = spies();
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ data: { sip: { login: 48500100200, pass: "x1" } } });
+    expect(saveUser).toHaveBeenCalledExactlyOnceWith(s, { login: "48500100200", pass: "x1" });
   });
 
   it.each([
@@ -266,13 +274,9 @@ describe("registration", () => {
 });
 
 describe("account status", () => {
+  // The line's whole text, hidden parts included: a hidden end-date part must hold none.
   function balanceLine(s: TestSystem): string {
-    const line = s.doc.getElementById("balanceLine") as HTMLElement;
-    const validity = s.doc.getElementById("balanceValidity") as HTMLElement;
-    // The text as shown: a hidden end-date part is not part of it.
-    const clone = line.cloneNode(true) as HTMLElement;
-    if (validity.hidden) clone.querySelector("#balanceValidity")?.remove();
-    return (clone.textContent ?? "").replace(/\s+/g, " ").trim();
+    return s.doc.getElementById("balanceLine")?.textContent ?? "";
   }
 
   it.each([
@@ -292,6 +296,10 @@ describe("account status", () => {
     expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(false);
     parseResponse(s, { balance: 1 });
     expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(true);
+    expect(balanceLine(s)).toBe("Stan konta: 1zł (Doładuj)");
+    parseResponse(s, { balance: 2, valid: "15062027" });
+    expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(false);
+    expect(balanceLine(s)).toBe("Stan konta: 2zł (do: 2027-06-15) (Doładuj)");
   });
 
   it("shows a balance with markup as plain text and ignores a status that is no object", () => {

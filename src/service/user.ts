@@ -38,12 +38,19 @@ function setFieldValue(s: System, id: string, value: string): void {
   if (field) field.value = value;
 }
 
+// A SIP login is often all digits, and a service may well send it as a JSON number.
+function credential(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
 function sipAccount(reply: ApiReply): { login: string; pass: string } | null {
   const sip = reply.data?.sip;
-  if (!isRecord(sip) || typeof sip.login !== "string" || typeof sip.pass !== "string") {
-    return null;
-  }
-  return { login: sip.login, pass: sip.pass };
+  if (!isRecord(sip)) return null;
+  const login = credential(sip.login);
+  const pass = credential(sip.pass);
+  return login === null || pass === null ? null : { login, pass };
 }
 
 export function doLogin(s: System, record: Record<string, unknown>): void {
@@ -139,8 +146,22 @@ export function parseResponse(s: System, user: unknown): void {
     setText(byId(s.doc, "balanceValue"), String(balance));
   }
   const validText = readText(valid);
-  if (validText !== "") setText(byId(s.doc, "balanceDate"), endDate(validText));
-  show(byId(s.doc, "balanceValidity"), validText !== "");
+  showEndDate(s, validText === "" ? null : endDate(validText));
+}
+
+/** The end-date part, "(do: " date ") "; hidden it holds no text, so the line reads as shown. */
+function showEndDate(s: System, date: string | null): void {
+  const part = byId(s.doc, "balanceValidity");
+  if (!part) return;
+  let dateText = part.querySelector<HTMLElement>("#balanceDate");
+  if (!dateText) {
+    dateText = s.doc.createElement("span");
+    dateText.id = "balanceDate";
+  }
+  setText(dateText, date ?? "");
+  if (date === null) part.replaceChildren(dateText);
+  else part.replaceChildren("(do: ", dateText, ") ");
+  show(part, date !== null);
 }
 
 /** The registration record: device facts from the bridge, then the form's fields. */

@@ -276,6 +276,9 @@ function onTouchEnd(s: System, e: Event): void {
   // The new screen may put another control under the finger; the browser's mouse
   // events that follow a touch must not reach it.
   e.preventDefault();
+  // A cancelled touch of the browser's own has no echo to swallow; a kept mark would
+  // swallow the next real mouse press on this control instead.
+  if (e.isTrusted && e.defaultPrevented) marks(s).touched.delete(control.el);
   control.binding.run(s, control.el);
 }
 

@@ -28,9 +28,9 @@ export const MODAL_TITLE_ID = "modalTitle";
 
 // Fields are only ever inserted with double braces, so whatever text comes in is escaped.
 const WRAPPERS = {
-  modalHeader: `<header class="modal-header"><h2 class="modal-title" id="${MODAL_TITLE_ID}">{{> modalHeader}}</h2></header>`,
+  modalHeader: `<div class="modal-header"><h2 class="modal-title" id="${MODAL_TITLE_ID}">{{> modalHeader}}</h2></div>`,
   modalBody: `<div class="modal-body"><p class="modal-text">{{> modalBody}}</p></div>`,
-  modalFooter: `<footer class="modal-footer">{{> modalFooter}}</footer>`,
+  modalFooter: `<div class="modal-footer">{{> modalFooter}}</div>`,
 } as const;
 
 const SECTIONS = ["modalHeader", "modalBody", "modalFooter"] as const;
