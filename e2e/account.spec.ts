@@ -1,20 +1,7 @@
 import { expect, test } from "@playwright/test";
-import {
-  callsNamed,
-  installFakeHost,
-  routeApiTo,
-  startTestService,
-  type TestService,
-} from "./support/fake-host";
+import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 
-let demo: TestService;
-
-test.beforeAll(async () => {
-  demo = await startTestService();
-});
-test.afterAll(async () => {
-  await demo?.stop();
-});
+const demo = useDemoService();
 
 // Each step waits on the once-a-second poll and a round trip to the service.
 test.use({ actionTimeout: 10000 });
@@ -24,7 +11,7 @@ test("a new user registers with a free number, stays signed in over a reload and
   page,
 }) => {
   await installFakeHost(page);
-  const api = await routeApiTo(page, demo.service.url);
+  const api = await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
 
   await expect(page.locator("#homepagePage")).toBeVisible(STEP);
@@ -61,7 +48,7 @@ test("a new user registers with a free number, stays signed in over a reload and
   const afterSignIn = api.requests.filter((r) => r.action === "get_application_data");
   expect(afterSignIn.every((r) => r.login === sipLogin)).toBe(true);
   // The number is the new account's now, no longer on offer.
-  const offer = await demo.call({ action: "get_register_data" });
+  const offer = await demo().call({ action: "get_register_data" });
   const offered = (offer.data.register as { number: { sn: string }[] }).number.map((n) => n.sn);
   expect(offered).not.toContain(chosen);
   await page.screenshot({ path: test.info().outputPath("signed-in.png") });
@@ -86,26 +73,26 @@ test("a new user registers with a free number, stays signed in over a reload and
 
 test("the demo account signs in, a wrong password is refused", async ({ page }) => {
   await installFakeHost(page);
-  await routeApiTo(page, demo.service.url);
+  await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
   await expect(page.locator("#homepagePage")).toBeVisible(STEP);
   await page.getByRole("button", { name: "Mam konto" }).click();
   await expect(page.locator("#loginPage")).toBeVisible();
 
-  await page.locator("#loginFormLogin").fill(demo.service.demoAccount.login);
+  await page.locator("#loginFormLogin").fill(demo().service.demoAccount.login);
   await page.locator("#loginFormPass").fill("wrong-password");
   await page.getByRole("button", { name: "Zaloguj" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Nieprawidłowe dane", STEP);
-  await expect(page.locator("#loginFormLogin")).toHaveValue(demo.service.demoAccount.login);
+  await expect(page.locator("#loginFormLogin")).toHaveValue(demo().service.demoAccount.login);
   await dialog.getByRole("button").first().click();
   await expect(dialog).toBeHidden();
 
-  await page.locator("#loginFormPass").fill(demo.service.demoAccount.password);
+  await page.locator("#loginFormPass").fill(demo().service.demoAccount.password);
   await page.getByRole("button", { name: "Zaloguj" }).click();
   await expect(page.locator("#cdrPage")).toBeVisible(STEP);
   await expect(page.locator("#balanceLine")).toContainText("Stan konta: 12.50zł", STEP);
   await expect(page.locator("#balanceDate")).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   await expect(page.locator("#loginFormLogin")).toHaveValue("");
-  expect(demo.logLines.join("\n")).not.toContain(demo.service.demoAccount.password);
+  expect(demo().logLines.join("\n")).not.toContain(demo().service.demoAccount.password);
 });

@@ -1,22 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import {
-  callsNamed,
-  host,
-  installFakeHost,
-  routeApiTo,
-  startTestService,
-  type TestService,
-} from "./support/fake-host";
+import { callsNamed, host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 
-let demo: TestService;
-
-test.beforeAll(async () => {
-  demo = await startTestService();
-});
-test.afterAll(async () => {
-  await demo?.stop();
-});
+const demo = useDemoService();
 
 test.use({ actionTimeout: 10000 });
 const STEP = { timeout: 10000 };
@@ -41,7 +27,7 @@ test("a number typed on the dialer is called, switched to the loudspeaker and lo
   page,
 }) => {
   await installFakeHost(page, { answerAfterMs: null });
-  await routeApiTo(page, demo.service.url);
+  await routeApiTo(page, demo().service.url);
   await register(page);
   await expect(page.locator("#cdrEmpty")).toBeVisible(STEP);
 
@@ -144,7 +130,7 @@ test("a call placed from a contact card or from the call log returns there when 
       },
     ],
   });
-  await routeApiTo(page, demo.service.url);
+  await routeApiTo(page, demo().service.url);
   await register(page, `anna${Date.now()}@example.com`);
 
   await page.locator("#contactMenu").click();

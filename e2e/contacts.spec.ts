@@ -2,22 +2,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { SimContact } from "../sim/host/simulated-host";
-import {
-  callsNamed,
-  installFakeHost,
-  routeApiTo,
-  startTestService,
-  type TestService,
-} from "./support/fake-host";
+import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 
-let demo: TestService;
-
-test.beforeAll(async () => {
-  demo = await startTestService();
-});
-test.afterAll(async () => {
-  await demo?.stop();
-});
+const demo = useDemoService();
 
 test.use({ actionTimeout: 10000 });
 const STEP = { timeout: 10000 };
@@ -41,7 +28,7 @@ async function openContacts(page: Page, find?: Find): Promise<void> {
   if (find) {
     await page.addInitScript(`navigator.contacts.find = ${find.toString()};`);
   }
-  await routeApiTo(page, demo.service.url);
+  await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
   await expect(page.locator("#homepagePage")).toBeVisible(STEP);
   await page.getByRole("button", { name: "Nie mam konta" }).click();

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page, Request, Route } from "@playwright/test";
+import { type Page, type Request, type Route, test } from "@playwright/test";
 import { type DemoService, startDemoService } from "../../sim/demo-service/server";
 import {
   installSimulatedHost,
@@ -177,4 +177,22 @@ export async function visibleScreens(page: Page): Promise<string[]> {
       .filter((el) => el.checkVisibility())
       .map((el) => el.id),
   );
+}
+
+/**
+ * One demo service for all tests of a file: started before the first, stopped after the
+ * last. The getter gives the running service.
+ */
+export function useDemoService(): () => TestService {
+  let demo: TestService | undefined;
+  test.beforeAll(async () => {
+    demo = await startTestService();
+  });
+  test.afterAll(async () => {
+    await demo?.stop();
+  });
+  return () => {
+    if (!demo) throw new Error("the demo service has not been started");
+    return demo;
+  };
 }
