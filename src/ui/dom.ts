@@ -5,8 +5,10 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
   return doc.getElementById(id) as T | null;
 }
 
+// The state poll calls these every second: an element already in the asked state is
+// left untouched, so a quiet tick changes nothing on the page.
 export function show(el: Element | null | undefined, visible = true): void {
-  if (!el) return;
+  if (!el || el.hasAttribute("hidden") !== visible) return;
   if (visible) el.removeAttribute("hidden");
   else el.setAttribute("hidden", "");
 }
@@ -21,5 +23,5 @@ export function isShown(el: Element | null | undefined): boolean {
 
 /** Replaces an element's content with plain text; never parsed as markup. */
 export function setText(el: Element | null | undefined, text: string): void {
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }

@@ -2,22 +2,19 @@
 // The balance line has two independent reasons to be hidden and shows only while
 // neither holds; while the account-error line shows, the balance line never does.
 import { groupState, type System } from "../core/system";
-import { byId, show } from "./dom";
+import { byId, setText, show } from "./dom";
 
 const reasons = groupState(() => ({ status: false, account: true }));
 
 function apply(s: System): void {
   const r = reasons(s);
-  const errorLine = byId(s.doc, "accountErrorLine");
-  const errorShown = r.status;
-  show(errorLine, errorShown);
+  show(byId(s.doc, "accountErrorLine"), r.status);
   show(byId(s.doc, "balanceLine"), !r.status && !r.account);
 }
 
 /** The status reason: a connection-trouble text shown instead of the balance, or null. */
 export function setStatusReason(s: System, text: string | null): void {
-  const errorLine = byId(s.doc, "accountErrorLine");
-  if (errorLine) errorLine.textContent = text ?? "";
+  setText(byId(s.doc, "accountErrorLine"), text ?? "");
   reasons(s).status = text !== null;
   apply(s);
 }
