@@ -8,15 +8,17 @@ import { onReady } from "../core/device";
 import { checkState } from "../core/state";
 import type { SqlDatabase, SqlRow, SqlTransaction } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
-import { saveUser } from "../storage/db";
 import type { FakeHostState } from "../testing/fake-bridge";
+import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {
-  createTestSystem,
-  loadScreens,
-  type SentRequest,
-  settle,
-  type TestSystem,
-} from "../testing/fake-system";
+  boot,
+  dbWithAccount,
+  idle,
+  lastRequest,
+  onScreen,
+  type Running,
+  requests,
+} from "../testing/running-app";
 import { bindControls } from "../ui/input";
 import { setView } from "../ui/view";
 
@@ -24,96 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-/** Waits until every transaction started so far, and the promises around them, have run. */
-async function idle(s: TestSystem): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await settle(3);
-    await new Promise<void>((resolve) =>
-      s.db.transaction(
-        () => undefined,
-        () => resolve(),
-        () => resolve(),
-      ),
-    );
-  }
-}
-
-/** A database that already holds a signed-in account, as after an earlier run. */
-async function dbWithAccount(): Promise<SqlDatabase> {
-  const db = openSqlJsDatabase({ fileStore: null });
-  const first = createTestSystem({
-    db,
-    doc: loadScreens(document.implementation.createHTMLDocument()),
-  });
-  onReady(first, { onBackButton: () => {}, onOrientationChange: () => {} });
-  await idle(first);
-  saveUser(first, { login: "sip77", pass: "sekret" });
-  await idle(first);
-  return db;
-}
-
-interface Running {
-  s: TestSystem;
-  back(): void;
-  /** One poll tick, then whatever it started. */
-  tick(n?: number): Promise<void>;
-}
-
-/** Starts the app on a fresh document; the poll timer is left to the test. */
-async function boot(
-  host: Partial<FakeHostState> = {},
-  options: { account?: boolean; db?: SqlDatabase } = {},
-): Promise<Running> {
-  const db = options.db ?? (options.account ? await dbWithAccount() : undefined);
-  const doc = loadScreens(document.implementation.createHTMLDocument());
-  const s = createTestSystem({
-    host,
-    db,
-    doc,
-    timers: {
-      setInterval: () => 0,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      now: () => Date.now(),
-    },
-  });
-  bindControls(s);
-  const back: (() => void)[] = [];
-  onReady(s, { onBackButton: (h) => back.push(h), onOrientationChange: () => {} });
-  await idle(s);
-  return {
-    s,
-    back: () => {
-      for (const h of back) h();
-    },
-    tick: async (n = 1) => {
-      for (let i = 0; i < n; i++) {
-        checkState(s);
-        await idle(s);
-      }
-    },
-  };
-}
-
-const requests = (s: TestSystem, action: string): SentRequest[] =>
-  s.http.sent.filter((r) => r.fields[0]?.[1] === action);
-
-const lastRequest = (s: TestSystem, action: string): SentRequest => {
-  const r = requests(s, action).at(-1);
-  if (!r) throw new Error(`no ${action} sent`);
-  return r;
-};
-
-/** The module and the page on screen. */
-function onScreen(s: TestSystem): string[] {
-  return [...s.doc.querySelectorAll<HTMLElement>(".module, .page")]
-    .filter((el) => !el.hidden && el.style.display !== "none")
-    .filter(
-      (el) => !el.classList.contains("page") || !el.closest(".module")?.hasAttribute("hidden"),
-    )
-    .map((el) => el.id);
-}
 
 const byId = (s: TestSystem, id: string) => {
   const el = s.doc.getElementById(id);
