@@ -2,7 +2,7 @@
 // A tick of the state poll runs every second for the life of the app: a quiet tick in
 // the application, the common case, must cost next to nothing.
 import { bench, describe } from "vitest";
-import { checkState } from "../src/core/state";
+import { checkState } from "../src/app/poll";
 import { createTestSystem } from "../src/testing/fake-system";
 
 const s = createTestSystem();

@@ -4,7 +4,9 @@ import sqliteWasm from "virtual:sqlite-wasm";
 import "./ui/style.css";
 import "./calls/calls.css";
 import "./contacts/contacts.css";
-import { onReady } from "./core/device";
+import { composeApp } from "./app/compose";
+import { onReady } from "./app/start";
+import { SERVICE_HOST, serviceEndpoints } from "./core/endpoints";
 import { createSystem } from "./core/system";
 import { createHostContactsStore } from "./platform/contacts-store";
 import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
@@ -14,7 +16,6 @@ import { consoleLog } from "./platform/log";
 import { openSqlJsDatabase } from "./platform/sqljs-database";
 import { standardTimers } from "./platform/timers";
 import { createWebCryptoProtector } from "./platform/webcrypto-credentials";
-import { SERVICE_HOST, serviceEndpoints } from "./service/endpoints";
 import { bindControls } from "./ui/input";
 
 const DATABASE_NAME = "ralvo";
@@ -48,5 +49,6 @@ const s = createSystem({
   endpoints: serviceEndpoints(SERVICE_HOST),
 });
 
+composeApp(s);
 bindControls(s);
 onDeviceReady(window, () => onReady(s, hostEvents(window)));

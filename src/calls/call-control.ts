@@ -1,5 +1,5 @@
 // Placing, answering and ending calls through the bridge.
-import { setState } from "../core/state";
+import { setState } from "../core/call-state";
 import type { System } from "../core/system";
 
 /** Dials when idle, else answers a ringing call. */

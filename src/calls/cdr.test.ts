@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { checkState } from "../core/state";
+import { checkState } from "../app/poll";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { setView } from "../ui/view";
 import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";

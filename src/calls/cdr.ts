@@ -171,6 +171,12 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   return li;
 }
 
+/** The filter of the call-log tab that is marked active. */
+export function activeCdrFilter(s: System): string {
+  const tab = s.doc.querySelector<HTMLElement>("#cdrTabs .page-tab.active");
+  return tab?.dataset.filter ?? "all";
+}
+
 /** The call-log filter: "all" (also empty or absent) or "not-received". */
 export function setCdrType(s: System, filter?: string): void {
   const list = cdrList(s);

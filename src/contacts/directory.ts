@@ -4,7 +4,6 @@
 // takes a sequence number and only the result of the newest one is applied; older results
 // are dropped. The page shows the loading row from the start of a load until its result is
 // applied, so the rows on the page always stand for the current `list`.
-import { refreshNames } from "../calls/cdr";
 import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { cleanNumber } from "../core/text";
@@ -38,7 +37,13 @@ const own = groupState(() => ({
   load: 0,
   failures: 0,
   retry: null as unknown,
+  listeners: [] as ((s: System) => void)[],
 }));
+
+/** Runs `listener` each time a load of the contacts has been put on their page. */
+export function onContactsShown(s: System, listener: (s: System) => void): void {
+  own(s).listeners.push(listener);
+}
 
 /** Starts a load of the phone's contacts. */
 export function getContact(s: System): void {
@@ -280,7 +285,7 @@ function putList(s: System): void {
     page?.replaceChildren(...rows);
     hide(empty);
   }
-  refreshNames(s);
+  for (const listener of own(s).listeners) listener(s);
 }
 
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */

@@ -4,11 +4,12 @@
 import type { Bridge } from "../bridge/native-bridge";
 import type { ContactsStore } from "../platform/contacts-store";
 import type { CredentialProtector } from "../platform/credentials";
+import type { HostScreen } from "../platform/host";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { SqlDatabase } from "../platform/sql";
 import type { Timers } from "../platform/timers";
-import type { ServiceEndpoints } from "../service/endpoints";
+import type { ServiceEndpoints } from "./endpoints";
 import {
   type AppRecord,
   createApp,
@@ -17,14 +18,6 @@ import {
   type Globals,
   type ModelRecord,
 } from "./records";
-
-/** Facts of the screen that only the platform knows. */
-export interface HostScreen {
-  /** The rotation angle: 0, 90, -90 or 180. */
-  orientationAngle(): number;
-  /** The current width of the screen in CSS pixels. */
-  width(): number;
-}
 
 export interface System {
   app: AppRecord;

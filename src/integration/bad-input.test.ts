@@ -2,10 +2,10 @@
 // Bad input from the service, the host and the database over the whole system: nothing may
 // throw out of a handler, stop the poll, leave a button busy or damage what is stored.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { checkState } from "../app/poll";
+import { onReady } from "../app/start";
 import { createBridge } from "../bridge/native-bridge";
 import { bySMS } from "../contacts/refer";
-import { onReady } from "../core/device";
-import { checkState } from "../core/state";
 import type { SqlDatabase, SqlRow, SqlTransaction } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import type { FakeHostState } from "../testing/fake-bridge";

@@ -2,8 +2,8 @@
 // Whole-system journeys over the real router, dialogs, footer, settings, call pages,
 // call log and database: only the host, the service and the clock are stand-ins.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { onReady } from "../core/device";
-import { checkState } from "../core/state";
+import { checkState } from "../app/poll";
+import { onReady } from "../app/start";
 import type { FakeHostState } from "../testing/fake-bridge";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { checkState } from "../app/poll";
 import * as cdr from "../calls/cdr";
 import { addRow, clearList, getDBData } from "../calls/cdr";
 import { doCallGSM, setCall, setNumber } from "../calls/dialer";
 import { getContact } from "../contacts/directory";
-import { changeOrientation } from "../core/device";
 import type { StoreContact } from "../core/records";
-import { checkState } from "../core/state";
 import type { SqlDatabase, SqlRow } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { createWebCryptoProtector } from "../platform/webcrypto-credentials";
@@ -22,6 +21,7 @@ import {
   type TestSystemOptions,
 } from "../testing/fake-system";
 import { bindControls } from "../ui/input";
+import { changeOrientation } from "../ui/orientation";
 import { setView } from "../ui/view";
 
 afterEach(() => {

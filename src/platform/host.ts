@@ -1,7 +1,19 @@
 // The host app's presence in the WebView: its bridge objects, its events and the screen.
 import { type Bridge, createBridge } from "../bridge/native-bridge";
-import type { HostEvents } from "../core/device";
-import type { HostScreen } from "../core/system";
+
+/** Facts of the screen that only the platform knows. */
+export interface HostScreen {
+  /** The rotation angle: 0, 90, -90 or 180. */
+  orientationAngle(): number;
+  /** The current width of the screen in CSS pixels. */
+  width(): number;
+}
+
+/** How the host reports its events. */
+export interface HostEvents {
+  onBackButton(handler: () => void): void;
+  onOrientationChange(handler: () => void): void;
+}
 
 type HostWindow = Window & {
   aplikacja?: unknown;

@@ -1,7 +1,8 @@
 // The client of the service's HTTP API.
+
+import { isLoopbackHost } from "../core/endpoints";
 import { groupState, type System } from "../core/system";
 import { VERSION } from "../core/version";
-import { isLoopbackHost } from "./endpoints";
 
 export type ApiValue = string | number;
 export type ApiRequest = Record<string, ApiValue>;

@@ -41,7 +41,7 @@ describe("sendApplicationData", () => {
     const create = vi.spyOn(modal, "create").mockImplementation(() => {});
     sendApplicationData(s);
     s.http.last()?.replyJson({ error: 4 });
-    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s);
+    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s, expect.any(Function));
     expect(create).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,18 @@
 // The setting operations of the phone handler group, over the bridge's settings store.
 import { readNumber, type SettingValue } from "../bridge/native-bridge";
-import { setGsmButton } from "../calls/dialer";
-import type { System } from "../core/system";
+import { getNetwork } from "../core/phone-numbers";
+import { groupState, type System } from "../core/system";
 import { byId, show } from "../ui/dom";
+import { create } from "../ui/modal";
+
+/** Hears the effect of a setting that a feature above this group applies itself. */
+export type SettingListener = (s: System, name: string, value: number) => void;
+
+const listeners = groupState(() => ({ list: [] as SettingListener[] }));
+
+export function onSettingChange(s: System, listener: SettingListener): void {
+  listeners(s).list.push(listener);
+}
 
 /** A setting value as the whole number it stands for; an empty or unreadable one is 0. */
 export function settingNumber(value: number | string): number {
@@ -37,13 +47,11 @@ export function changeSettingsEvent(s: System, name: string, value: number | str
     case "autoRegisterInNetwork":
       setConnectionType(s, n);
       break;
-    case "callGSMButton":
-      setGsmButton(s, n !== 0 && isGSM(s) === 1);
-      break;
     case "defaultDialer":
       show(byId(s.doc, "defaultDialerBlock"), n !== 1);
       break;
   }
+  for (const listener of listeners(s).list) listener(s, name, n);
 }
 
 export function isDefaultDialer(s: System): 0 | 1 {
@@ -66,4 +74,26 @@ export function setConnectionType(s: System, value: number): void {
 
 export function doAppExit(s: System): void {
   s.bridge.aplikacja.Exit();
+}
+
+const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
+
+/**
+ * Holds an outgoing call on a cellular network behind a dialog: refused outright while
+ * "wychodzace3G" is off, asked about while "pytajO3G" is on. The held address becomes
+ * the dialog's pending action.
+ */
+export function cellularCallGuard(s: System, view: string, address: string): boolean {
+  if (view !== "phone.out") return true;
+  if (!isOn(getSettings(s, "wychodzace3G")) && getNetwork(s) === "GSM") {
+    s.app.modal.yes = address;
+    create(s, "disable3G");
+    return false;
+  }
+  if (isOn(getSettings(s, "pytajO3G")) && getNetwork(s) === "GSM") {
+    s.app.modal.yes = address;
+    create(s, "question3G");
+    return false;
+  }
+  return true;
 }

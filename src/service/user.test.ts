@@ -61,7 +61,11 @@ describe("doLogin", () => {
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
-    expect(saveUser).toHaveBeenCalledExactlyOnceWith(s, { login: "sip-77", pass: "sip-pass" });
+    expect(saveUser).toHaveBeenCalledExactlyOnceWith(
+      s,
+      { login: "sip-77", pass: "sip-pass" },
+      expect.any(Function),
+    );
     expect(input(s, "loginFormLogin").value).toBe("");
     expect(input(s, "loginFormPass").value).toBe("");
     expect(create).not.toHaveBeenCalled();
@@ -107,7 +111,11 @@ describe("doLogin", () => {
     const { saveUser } = spies();
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ data: { sip: { login: 48500100200, pass: "x1" } } });
-    expect(saveUser).toHaveBeenCalledExactlyOnceWith(s, { login: "48500100200", pass: "x1" });
+    expect(saveUser).toHaveBeenCalledExactlyOnceWith(
+      s,
+      { login: "48500100200", pass: "x1" },
+      expect.any(Function),
+    );
   });
 
   it.each([
@@ -144,7 +152,7 @@ describe("doLogout", () => {
     const { deleteUser } = spies();
     init(s, { login: "jan", pass: "tajne" });
     doLogout(s);
-    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s);
+    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s, expect.any(Function));
     sendRequest(s, { action: "get_register_data" });
     expect(lastFields(s).slice(-2)).toEqual([
       ["login", "jan"],

@@ -68,7 +68,7 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
         if (!sip) return;
         setFieldValue(s, "loginFormLogin", "");
         setFieldValue(s, "loginFormPass", "");
-        saveUser(s, sip);
+        signIn(s, sip);
         return;
       }
       switch (errorCode(reply)) {
@@ -129,8 +129,22 @@ export function doRegister(s: System, record: Record<string, string>): void {
   );
 }
 
+/** Stores the SIP account, then back to loading with the account registered with the host. */
+export function signIn(s: System, sip: { login: string; pass: string }): void {
+  saveUser(s, sip, (login, clearPass) =>
+    enterLoading(s, () => s.bridge.aplikacja.Login(login, clearPass)),
+  );
+}
+
 export function doLogout(s: System): void {
-  deleteUser(s);
+  deleteUser(s, () => enterLoading(s, () => s.bridge.aplikacja.Logout()));
+}
+
+/** Back to the loading phase, from which the poll goes on; then the host hears of it. */
+function enterLoading(s: System, tellHost: () => void): void {
+  setView(s, "loading.loading");
+  s.app.view.module = "loading";
+  tellHost();
 }
 
 /** Year, month and day of an eight-digit DDMMYYYY text, reordered without any check. */

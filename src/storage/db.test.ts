@@ -8,13 +8,13 @@ import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { createWebCryptoProtector, PROTECTED_MARK } from "../platform/webcrypto-credentials";
 import * as api from "../service/api";
 import * as register from "../service/register";
+import { doLogout, signIn } from "../service/user";
 import { createTestSystem, markingProtector, type TestSystem } from "../testing/fake-system";
 import * as view from "../ui/view";
 import {
   checkVersion,
   DROP_RETRY_FIRST_MS,
   DROP_RETRY_MAX_MS,
-  deleteUser,
   initDB,
   insertCdr,
   isExists,
@@ -375,7 +375,7 @@ describe("sign-in and sign-out", () => {
     const r = await started();
     const shown = vi.spyOn(view, "setView");
     r.s.app.view.module = "register";
-    saveUser(r.s, { login: "48123", pass: "sekret" });
+    signIn(r.s, { login: "48123", pass: "sekret" });
     await r.idle();
 
     expect(await r.rows('SELECT * FROM "account"')).toEqual([
@@ -407,7 +407,7 @@ describe("sign-in and sign-out", () => {
     const r = await started({
       credentials: createWebCryptoProtector(globalThis.crypto, new IDBFactory()),
     });
-    saveUser(r.s, { login: "48123", pass: "sekret-Hasło" });
+    signIn(r.s, { login: "48123", pass: "sekret-Hasło" });
     await r.idle();
     const [row] = await r.rows('SELECT "pass" FROM "account"');
     expect(String(row?.pass).startsWith(PROTECTED_MARK)).toBe(true);
@@ -430,7 +430,7 @@ describe("sign-in and sign-out", () => {
 
   it("signs out: the account goes, the call log stays, the records are reset", async () => {
     const r = await started();
-    saveUser(r.s, { login: "48123", pass: "sekret" });
+    signIn(r.s, { login: "48123", pass: "sekret" });
     await r.idle();
     await new Promise<void>((resolve, reject) => insertCdr(r.s, call(1), resolve, reject));
     r.s.model.cdr.list.push({ cdr_id: 1, to: "1", in: 1, read: 0, second: 0, time: 0, answer: 0 });
@@ -438,7 +438,7 @@ describe("sign-in and sign-out", () => {
     r.s.app.view.module = "application";
     r.s.app.view.next = "";
 
-    deleteUser(r.s);
+    doLogout(r.s);
     await r.idle();
     expect(await count(r, "account")).toBe(0);
     expect(await count(r, "cdr")).toBe(1);

@@ -1,4 +1,6 @@
 // The local database: the signed-in account, the version with the partner group, the call log.
+// It reads and writes them and says what it read; which view follows, and what the
+// partner group shows, is decided by whoever listens.
 //
 // Every value is bound as a parameter and as text, and rows are found by text: `id` is
 // matched against "1", never the number 1. Table and column names are always quoted,
@@ -7,10 +9,14 @@ import { resetModel, type UserRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { VERSION } from "../core/version";
 import type { SqlRow, SqlValue } from "../platform/sql";
-import { init as initApi } from "../service/api";
-import { parseLogo } from "../service/register";
-import { byId, setText } from "../ui/dom";
-import { setNext, setView } from "../ui/view";
+
+/** Hears what each run of `initDB` read. */
+export interface AccountListener {
+  /** The settings row was read; `group` is its partner group. */
+  onGroup(s: System, group: string): void;
+  /** The account was read: the user record (also in `model.user`), or null for none. */
+  onAccount(s: System, user: UserRecord | null): void;
+}
 
 const ROW_ID = "1";
 
@@ -31,7 +37,11 @@ const DROP_TABLES = [
   'DROP TABLE IF EXISTS "cdr"',
 ];
 
-const own = groupState(() => ({ isExists: false }));
+const own = groupState(() => ({ isExists: false, listener: null as AccountListener | null }));
+
+export function setAccountListener(s: System, listener: AccountListener): void {
+  own(s).listener = listener;
+}
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? "" : String(v));
 
@@ -97,8 +107,7 @@ function readSettings(s: System): void {
         insertSettings(s);
         return;
       }
-      parseLogo(s, text(row.group));
-      setText(byId(s.doc, "app-version"), s.bridge.aplikacja.WersjaAplikacji());
+      own(s).listener?.onGroup(s, text(row.group));
     },
   );
 }
@@ -124,7 +133,7 @@ function readAccount(s: System): void {
     () => {
       if (!row) {
         own(s).isExists = false;
-        setNext(s, "register.homepage");
+        own(s).listener?.onAccount(s, null);
         return;
       }
       own(s).isExists = true;
@@ -155,8 +164,7 @@ async function loadAccount(s: System, row: SqlRow): Promise<void> {
     lastCdrOut: text(row.lastCdrOut),
   };
   s.model.user = user;
-  initApi(s, { login: user.login, pass: user.pass });
-  setNext(s, "application.cdr");
+  own(s).listener?.onAccount(s, user);
 }
 
 /** Drops the three tables, trying again until a drop succeeds, then runs `initDB`. */
@@ -176,18 +184,31 @@ function dropTables(s: System, retryMs: number): void {
   );
 }
 
-/** Stores the SIP account of a sign-in, registers it with the host and reads it back. */
-export function saveUser(s: System, account: { login: string; pass: string }): void {
+/**
+ * Stores the SIP account of a sign-in; once it is stored, `onSaved` hears the login and
+ * the clear password (to register it with the host), then the account is read back.
+ */
+export function saveUser(
+  s: System,
+  account: { login: string; pass: string },
+  onSaved?: (login: string, clearPass: string) => void,
+): void {
   const login = String(account.login);
   const clearPass = String(account.pass);
   s.credentials.protect(clearPass).then(
-    (protectedPass) => writeUser(s, login, clearPass, protectedPass),
+    (protectedPass) => writeUser(s, login, clearPass, protectedPass, onSaved),
     // Without its protected form the password is never written; the sign-in stays undone.
     () => undefined,
   );
 }
 
-function writeUser(s: System, login: string, clearPass: string, protectedPass: string): void {
+function writeUser(
+  s: System,
+  login: string,
+  clearPass: string,
+  protectedPass: string,
+  onSaved?: (login: string, clearPass: string) => void,
+): void {
   s.db.transaction(
     (tx) => {
       if (own(s).isExists) {
@@ -206,25 +227,24 @@ function writeUser(s: System, login: string, clearPass: string, protectedPass: s
     },
     undefined,
     () => {
-      setView(s, "loading.loading");
-      s.app.view.module = "loading";
-      s.bridge.aplikacja.Login(login, clearPass);
+      onSaved?.(login, clearPass);
       initDB(s);
     },
   );
 }
 
-/** The storage step of sign-out. The call log stays for the next sign-in of the same login. */
-export function deleteUser(s: System): void {
+/**
+ * The storage step of sign-out; once the account is gone, `onDeleted` runs, then the
+ * database is read again. The call log stays for the next sign-in of the same login.
+ */
+export function deleteUser(s: System, onDeleted?: () => void): void {
   s.db.transaction(
     (tx) => tx.executeSql('DELETE FROM "account" WHERE "id" = ?', [ROW_ID]),
     undefined,
     () => {
       resetModel(s.model);
-      setView(s, "loading.loading");
-      s.app.view.module = "loading";
       own(s).isExists = false;
-      s.bridge.aplikacja.Logout();
+      onDeleted?.();
       initDB(s);
     },
   );

@@ -3,6 +3,8 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { composeApp } from "../app/compose";
+import { serviceEndpoints } from "../core/endpoints";
 import type { StoreContact, StoreField } from "../core/records";
 import { createSystem, type System } from "../core/system";
 import type { ContactsStore, SavableContact, StoreError } from "../platform/contacts-store";
@@ -11,7 +13,6 @@ import type { HttpClient, HttpReply } from "../platform/http";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import type { Timers } from "../platform/timers";
-import { serviceEndpoints } from "../service/endpoints";
 import { createFakeBridge, type FakeBridge, type FakeHostState } from "./fake-bridge";
 
 // Resolved by hand: the bundler rewrites `new URL(..., import.meta.url)` into an asset
@@ -152,6 +153,8 @@ export interface TestSystemOptions {
   contacts?: StoreContact[];
   timers?: Timers;
   doc?: Document;
+  /** false: no feature registered with the router, the input layer or the listeners. */
+  compose?: boolean;
 }
 
 /**
@@ -183,6 +186,9 @@ export function createTestSystem(options: TestSystemOptions = {}): TestSystem {
   }) as TestSystem;
   s.logLines = logLines;
   s.screenState = screenState;
+  // The whole app's tables, as in the real start-up; a test of a base layer alone asks
+  // for a bare system and registers what it needs itself.
+  if (options.compose !== false) composeApp(s);
   return s;
 }
 

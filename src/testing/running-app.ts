@@ -1,7 +1,8 @@
 // The whole app over the fakes, for tests that run the real modules together: the app is
 // started on a fresh document and each poll tick is run by hand.
-import { onReady } from "../core/device";
-import { checkState } from "../core/state";
+
+import { checkState } from "../app/poll";
+import { onReady } from "../app/start";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { saveUser } from "../storage/db";

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type HostEvents, onReady } from "../core/device";
+import { onReady } from "../app/start";
+import type { HostEvents } from "../platform/host";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { fitBars, isBusy, isGreyed, setBusy, setGreyed, triggerTab } from "./screen";
 
 // Start-up also starts the poll, the contacts load and the version check; only the
 // orientation handling is looked at here.
-vi.mock("../core/state", async (orig) => ({
-  ...(await orig<typeof import("../core/state")>()),
+vi.mock("../app/poll", async (orig) => ({
+  ...(await orig<typeof import("../app/poll")>()),
   checkState: vi.fn(),
 }));
 vi.mock("../storage/db", async (orig) => ({

@@ -12,10 +12,23 @@ import { doRedirect, parseViewAddress, setView, writeViewAddress } from "./view"
 // The per-view actions belong to the feature groups; here only their calls matter. The
 // card and the editor keep the one effect the back key relies on: the depth they set.
 // These groups import the router themselves, so their mocks stand alone.
-vi.mock("../calls/cdr", () => ({ setCdrType: vi.fn() }));
-vi.mock("../calls/call-pages", () => ({ outEntry: vi.fn(), inEntry: vi.fn(), callEntry: vi.fn() }));
-vi.mock("../calls/dialer", () => ({ setupDialer: vi.fn(), setGsmButton: vi.fn() }));
-vi.mock("../contacts/card", () => ({
+vi.mock("../calls/cdr", async (orig) => ({
+  ...(await orig<typeof import("../calls/cdr")>()),
+  setCdrType: vi.fn(),
+}));
+vi.mock("../calls/call-pages", async (orig) => ({
+  ...(await orig<typeof import("../calls/call-pages")>()),
+  outEntry: vi.fn(),
+  inEntry: vi.fn(),
+  callEntry: vi.fn(),
+}));
+vi.mock("../calls/dialer", async (orig) => ({
+  ...(await orig<typeof import("../calls/dialer")>()),
+  setupDialer: vi.fn(),
+  setGsmButton: vi.fn(),
+}));
+vi.mock("../contacts/card", async (orig) => ({
+  ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
     s.g.edycjaKontaktu = 1;
   }),
@@ -23,7 +36,10 @@ vi.mock("../contacts/card", () => ({
     s.g.edycjaKontaktu = 2;
   }),
 }));
-vi.mock("../contacts/directory", () => ({ setContactType: vi.fn() }));
+vi.mock("../contacts/directory", async (orig) => ({
+  ...(await orig<typeof import("../contacts/directory")>()),
+  setContactType: vi.fn(),
+}));
 vi.mock("../contacts/refer", async (orig) => ({
   ...(await orig<typeof import("../contacts/refer")>()),
   bySMSParse: vi.fn(),

@@ -1,15 +1,31 @@
-// The view router: every change of screen goes through `setView`.
-import { callEntry, inEntry, outEntry } from "../calls/call-pages";
-import { setCdrType } from "../calls/cdr";
-import { setupDialer } from "../calls/dialer";
-import { parseContact, parseContactEdit } from "../contacts/card";
-import { setContactType } from "../contacts/directory";
-import { bySMSParse } from "../contacts/refer";
-import { getNetwork } from "../core/phone-numbers";
+// The view router: every change of screen goes through `setView`. It knows no feature:
+// what a view does when it opens, and what may hold a change back, is registered with it.
 import type { ViewParams } from "../core/records";
-import type { System } from "../core/system";
-import { getSettings } from "../service/phone-settings";
-import { create } from "./modal";
+import { groupState, type System } from "../core/system";
+
+/** What a view does each time it is opened, with the parameters of its address. */
+export type ViewAction = (s: System, params: ViewParams | null) => void;
+
+/**
+ * Asked before a change to `view` (module "." page) with the whole address; false holds
+ * the change back, and the guard itself says why (a dialog, say).
+ */
+export type ViewGuard = (s: System, view: string, address: string) => boolean;
+
+const routes = groupState(() => ({
+  actions: new Map<string, ViewAction>(),
+  guards: [] as ViewGuard[],
+}));
+
+/** Registers the action of one view; a view has at most one. */
+export function registerView(s: System, view: string, action: ViewAction): void {
+  routes(s).actions.set(view, action);
+}
+
+/** Registers a guard; guards are asked in the order registered, the first "no" holds. */
+export function registerViewGuard(s: System, guard: ViewGuard): void {
+  routes(s).guards.push(guard);
+}
 
 export interface ViewAddress {
   /** module "." page */
@@ -65,22 +81,9 @@ function showScreen(s: System, module: string, page: string): void {
   if (pageEl?.classList.contains("page")) pageEl.removeAttribute("hidden");
 }
 
-const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
-
-/** Holds an outgoing call on a cellular network behind a dialog. */
-export function beforeChange(s: System, page: string, data: string): boolean {
-  if (page !== "phone.out") return true;
-  if (!isOn(getSettings(s, "wychodzace3G")) && getNetwork(s) === "GSM") {
-    s.app.modal.yes = data;
-    create(s, "disable3G");
-    return false;
-  }
-  if (isOn(getSettings(s, "pytajO3G")) && getNetwork(s) === "GSM") {
-    s.app.modal.yes = data;
-    create(s, "question3G");
-    return false;
-  }
-  return true;
+/** Asks every registered guard; a change without the change event is never held. */
+export function beforeChange(s: System, view: string, address: string): boolean {
+  return routes(s).guards.every((guard) => guard(s, view, address));
 }
 
 export function onChange(s: System, module: string, page: string, params: ViewParams | null): void {
@@ -103,42 +106,8 @@ function markNavTab(s: System, module: string, page: string): void {
   tab.setAttribute("aria-current", "page");
 }
 
-function activeCdrFilter(s: System): string {
-  const tab = s.doc.querySelector<HTMLElement>("#cdrTabs .page-tab.active");
-  return tab?.dataset.filter ?? "all";
-}
-
 function runViewAction(s: System, view: string, params: ViewParams | null): void {
-  switch (view) {
-    case "application.cdr":
-      setCdrType(s, activeCdrFilter(s));
-      break;
-    case "application.contact":
-      setContactType(s);
-      break;
-    case "application.contactInfo":
-      if (params !== null) parseContact(s, params.get("id"));
-      break;
-    case "application.contactEdit":
-      if (params !== null) parseContactEdit(s, params.get("id"));
-      break;
-    case "application.referBySMS":
-      bySMSParse(s);
-      break;
-    case "application.phone":
-      setupDialer(s);
-      break;
-    case "phone.out":
-      if (params !== null) outEntry(s, params);
-      break;
-    case "phone.in":
-      if (params !== null) inEntry(s, params);
-      break;
-    case "phone.call":
-      // The in-call page fits its content height even when there is nothing else to do.
-      callEntry(s, params);
-      break;
-  }
+  routes(s).actions.get(view)?.(s, params);
 }
 
 /** Opens the return address, if any, and forgets it once that open has finished. */

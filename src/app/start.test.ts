@@ -2,14 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import * as callPages from "../calls/call-pages";
 import * as directory from "../contacts/directory";
+import type { HostEvents } from "../platform/host";
 import * as db from "../storage/db";
 import type { FakeHostState } from "../testing/fake-bridge";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { fakePollCollaborators, openedViews, type PollFakes } from "../testing/poll-fakes";
-import * as backButton from "../ui/back-button";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
-import { type HostEvents, onReady } from "./device";
+import * as backButton from "./back-key";
+import { onReady } from "./start";
 
 let s: TestSystem;
 let f: PollFakes;

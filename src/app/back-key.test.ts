@@ -2,15 +2,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { isExists } from "../storage/db";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { doBackButton } from "./back-button";
-import { setView } from "./view";
+import { setView } from "../ui/view";
+import { doBackButton } from "./back-key";
 
 vi.mock("../storage/db", async (orig) => ({
   ...(await orig<typeof import("../storage/db")>()),
   isExists: vi.fn(() => false),
 }));
 // The card and the editor set the depth every time they open; nothing more matters here.
-vi.mock("../contacts/card", () => ({
+vi.mock("../contacts/card", async (orig) => ({
+  ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
     s.g.edycjaKontaktu = 1;
   }),

@@ -2,7 +2,7 @@
 import type { System } from "../core/system";
 import { getSettings } from "../service/phone-settings";
 import { isExists } from "../storage/db";
-import { setView } from "./view";
+import { setView } from "../ui/view";
 
 const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
 

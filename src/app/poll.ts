@@ -5,6 +5,19 @@ import { doProximityOff, setDisplayBlock } from "../calls/call-control";
 import { timerCheck } from "../calls/call-pages";
 import { addRow, clearList, getDBData } from "../calls/cdr";
 import { reset } from "../calls/connected";
+import {
+  getMsg,
+  getState,
+  isChange,
+  isGSMChange,
+  isMsgChange,
+  setGSMState,
+  setMsg,
+  setState,
+} from "../core/call-state";
+import { getNetwork, getNumber } from "../core/phone-numbers";
+import { groupState, type System } from "../core/system";
+import { nowWithFraction } from "../core/time";
 import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
 import { getSettings, isGSM } from "../service/phone-settings";
 import { init as initSettings } from "../service/settings";
@@ -12,9 +25,6 @@ import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
 import { doRedirect, setNext, setView } from "../ui/view";
-import { getNetwork, getNumber } from "./phone-numbers";
-import { groupState, type System } from "./system";
-import { nowWithFraction } from "./time";
 
 const NO_CONNECTION = "CONNECTION.NONE";
 
@@ -47,17 +57,24 @@ export function checkState(s: System): void {
   }
 }
 
+/** The steps of one tick, in this order. */
 function tick(s: System): void {
+  // 1. The call timer on the in-call page.
   timerCheck(s);
+  // 2. The SIP status text.
   readStatusText(s);
+  // 3. The network: without one, the no-connection page and nothing more.
   if (!checkConnection(s)) return;
+  // 4. A changed status text: its dialog, its footer line.
   actOnStatusText(s);
   clearStatusReason(s);
+  // 5. The phase.
   switch (s.app.view.module) {
     case "loading":
       leaveLoading(s);
       break;
     case "application":
+      // 6. Cellular telephony, then 7. the call state.
       checkTelephony(s);
       checkCallState(s);
       break;
@@ -194,41 +211,6 @@ function callAddress(s: System, view: string): string {
   return `${view}?number=${s.app.call.number ?? ""}`;
 }
 
-export function setState(s: System, code: number): void {
-  s.app.state.old = s.app.state.actual;
-  s.app.state.actual = code;
-}
-
-export function getState(s: System): number {
-  return s.bridge.aplikacja.GetState();
-}
-
-export function isChange(s: System): boolean {
-  return s.app.state.old !== s.app.state.actual;
-}
-
-export function setMsg(s: System, text: string): void {
-  s.app.message.old = s.app.message.actual;
-  s.app.message.actual = text.toLowerCase();
-}
-
-export function getMsg(s: System): string {
-  return s.bridge.aplikacja.GetWiadomosc().trim();
-}
-
-export function isMsgChange(s: System): boolean {
-  return s.app.message.old !== s.app.message.actual;
-}
-
-export function setGSMState(s: System, flag: number): void {
-  s.app.GSMState.old = s.app.GSMState.actual;
-  s.app.GSMState.actual = flag;
-}
-
 export function getGSMState(s: System): 0 | 1 {
   return isGSM(s);
-}
-
-export function isGSMChange(s: System): boolean {
-  return s.app.GSMState.old !== s.app.GSMState.actual;
 }

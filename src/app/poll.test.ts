@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setState } from "../core/call-state";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { fakePollCollaborators, openedViews, type PollFakes } from "../testing/poll-fakes";
 import * as footer from "../ui/footer";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
-import { checkState, setState } from "./state";
+import { checkState } from "./poll";
 
 const START = Date.UTC(2024, 4, 6, 10, 0, 0) + 250;
 

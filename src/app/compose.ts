@@ -1,0 +1,38 @@
+// The composition: every feature's views, controls and listeners registered with the
+// base layers, once per system, before anything runs.
+import { refreshNames } from "../calls/cdr";
+import { setGsmButton } from "../calls/dialer";
+import { onContactsShown } from "../contacts/directory";
+import type { System } from "../core/system";
+import { init as initApi } from "../service/api";
+import { isGSM, onSettingChange } from "../service/phone-settings";
+import { parseLogo } from "../service/register";
+import { setAccountListener } from "../storage/db";
+import { byId, setText } from "../ui/dom";
+import { setNext } from "../ui/view";
+import { registerAppControls } from "./controls";
+import { registerAppViews } from "./views";
+
+export function composeApp(s: System): void {
+  registerAppViews(s);
+  registerAppControls(s);
+  setAccountListener(s, {
+    onGroup(s, group) {
+      parseLogo(s, group);
+      setText(byId(s.doc, "app-version"), s.bridge.aplikacja.WersjaAplikacji());
+    },
+    onAccount(s, user) {
+      if (user === null) {
+        setNext(s, "register.homepage");
+        return;
+      }
+      initApi(s, { login: user.login, pass: user.pass });
+      setNext(s, "application.cdr");
+    },
+  });
+  onSettingChange(s, (s, name, value) => {
+    if (name === "callGSMButton") setGsmButton(s, value !== 0 && isGSM(s) === 1);
+  });
+  // Entries drawn before the contacts arrived show bare numbers until then.
+  onContactsShown(s, refreshNames);
+}

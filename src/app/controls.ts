@@ -1,0 +1,155 @@
+// The control table: every control of every screen, its kind and its action.
+import { doCall, doHangup, setDTMF } from "../calls/call-control";
+import { setCdrType } from "../calls/cdr";
+import { option } from "../calls/connected";
+import { deleteNumber, doCallGSM, setCall, setNumber } from "../calls/dialer";
+import {
+  addNumberRow,
+  doDeleteContact,
+  doSaveContactFromForm,
+  editBack,
+  removeNumberRow,
+} from "../contacts/card";
+import { bySMS, rowTap, toggleAll } from "../contacts/refer";
+import type { System } from "../core/system";
+import { doAppExit, setSettings } from "../service/phone-settings";
+import { ajaxSettings, toggleTap } from "../service/settings";
+import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user";
+import { type Binding, registerControls, registerSwipe } from "../ui/input";
+import { create, createText, destroy, modalAnswer } from "../ui/modal";
+import { onBrowser, triggerTab } from "../ui/screen";
+import { setView } from "../ui/view";
+
+const fieldValue = (s: System, id: string): string =>
+  (s.doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+
+const dialerNumber = (s: System): string => fieldValue(s, "doCallFormNumber");
+
+const wychodzace3GToggle = (s: System): HTMLElement | null =>
+  s.doc.querySelector<HTMLElement>('[role=switch][data-setting="wychodzace3G"]');
+
+function runDialogAction(s: System, el: HTMLElement): void {
+  switch (el.dataset.modal) {
+    case "answer":
+      modalAnswer(s);
+      break;
+    case "enable3G": {
+      const toggle = wychodzace3GToggle(s);
+      if (toggle) toggleTap(s, toggle);
+      modalAnswer(s);
+      break;
+    }
+    case "deleteContact": {
+      const id = s.doc.getElementById("contactEditDelete")?.dataset.id;
+      doDeleteContact(s, id);
+      destroy(s);
+      break;
+    }
+    case "refer":
+      createText(s, "Komunikat", "Poleciłeś aplikację znajomym.");
+      bySMS(s);
+      break;
+    default:
+      destroy(s);
+  }
+}
+
+function cdrTab(s: System, tab: HTMLElement | null): void {
+  if (!tab) return;
+  triggerTab(tab);
+  setCdrType(s, tab.dataset.filter ?? "all");
+}
+
+/**
+ * Every control of every screen. A report acts on the innermost element that matches
+ * one of these; when one element matches several, the first entry wins.
+ */
+const CONTROLS: Binding[] = [
+  {
+    selector: "[data-modal]",
+    kind: (el) => (el.dataset.modal === "close" ? "click" : "tap"),
+    run: runDialogAction,
+  },
+  {
+    selector: "#loginButton",
+    kind: "tap",
+    run: (s) =>
+      doLogin(s, { login: fieldValue(s, "loginFormLogin"), pass: fieldValue(s, "loginFormPass") }),
+  },
+  { selector: "#registerButton", kind: "tap", run: (s) => doRegister(s, readRegisterForm(s)) },
+  {
+    selector: "[data-key]",
+    kind: "tap",
+    run: (s, el) => {
+      const sign = el.dataset.key ?? "";
+      setNumber(s, sign);
+      setDTMF(s, sign);
+    },
+  },
+  { selector: "#dialerCall", kind: "tap", run: (s) => setCall(s, dialerNumber(s)) },
+  { selector: "#dialerGsm", kind: "tap", run: (s) => doCallGSM(s, dialerNumber(s)) },
+  { selector: "#dialerDelete", kind: "tap", run: (s) => deleteNumber(s) },
+  { selector: "[data-tone]", kind: "tap", run: (s, el) => setDTMF(s, el.dataset.tone ?? "") },
+  { selector: ".hangup, #inReject", kind: "guardedPress", run: (s) => doHangup(s) },
+  { selector: "#inAnswer", kind: "press", run: (s) => doCall(s) },
+  { selector: "#callKeypadButton, #callHide", kind: "click", run: (s) => option(s, "dtmf") },
+  { selector: "#callSpeakerButton", kind: "click", run: (s) => option(s, "speaker") },
+  { selector: "#cdrTabs .page-tab", kind: "tap", run: cdrTab },
+  {
+    selector: "#contactAddButton",
+    kind: "tap",
+    run: (s) => setView(s, "application.contactEdit?id=-1"),
+  },
+  {
+    selector: "#contactInfoEdit",
+    kind: "tap",
+    run: (s, el) => setView(s, `application.contactEdit?id=${el.dataset.id ?? ""}`),
+  },
+  { selector: "#contactEditSave", kind: "tap", run: (s) => doSaveContactFromForm(s) },
+  {
+    selector: "#contactEditDelete",
+    kind: "guardedTap",
+    run: (s) => create(s, "deleteContactQuestion"),
+  },
+  { selector: "#contactEditBack", kind: "guardedTap", run: (s) => editBack(s) },
+  { selector: "#contactEditAddNumber", kind: "click", run: (s) => addNumberRow(s) },
+  { selector: ".remove-number", kind: "click", run: removeNumberRow },
+  { selector: "#referSend", kind: "guardedTap", run: (s) => create(s, "referBySMS") },
+  { selector: "#referToggleAll", kind: "tap", run: (s) => toggleAll(s) },
+  { selector: "#referList li", kind: "tap", run: rowTap, ownsCheckbox: true },
+  { selector: "[role=switch][data-kind=device]", kind: "tap", run: toggleTap },
+  {
+    selector: "[role=switch][data-kind=service]",
+    kind: "tap",
+    run: (s, el) => ajaxSettings(s, el.dataset.setting ?? "", el.dataset.value ?? ""),
+  },
+  {
+    selector: "#defaultDialerButton",
+    kind: "tap",
+    run: (s, el) => setSettings(s, "defaultDialer", el.dataset.value ?? ""),
+  },
+  { selector: "#logoutButton", kind: "tap", run: (s) => doLogout(s) },
+  { selector: "#exitButton", kind: "tap", run: (s) => doAppExit(s) },
+  { selector: "#settingsMoreLink", kind: "tap", run: (s) => onBrowser(s, s.endpoints.account) },
+  { selector: "#settingsOrderNumber", kind: "tap", run: (s) => onBrowser(s, s.endpoints.home) },
+  { selector: "#topUpLink", kind: "tap", run: (s) => onBrowser(s, s.endpoints.topUp) },
+  { selector: "#nowifiExit", kind: "click", run: (s) => s.bridge.aplikacja.Exit() },
+  {
+    selector: "[data-view]",
+    kind: (el) => (el.dataset.viewType === "click" ? "click" : "tap"),
+    run: (s, el) => setView(s, el.dataset.view ?? ""),
+  },
+];
+
+/** A left or right swipe over the call log moves its filter to the neighbouring tab. */
+function swipeCdr(s: System, direction: "left" | "right"): void {
+  const all = s.doc.getElementById("cdrTabAll");
+  const missed = s.doc.getElementById("cdrTabMissed");
+  if (direction === "left" && all?.classList.contains("active")) cdrTab(s, missed);
+  if (direction === "right" && missed?.classList.contains("active")) cdrTab(s, all);
+}
+
+export function registerAppControls(s: System): void {
+  registerControls(s, CONTROLS);
+  registerSwipe(s, { selector: "#cdrPage", run: swipeCdr });
+}

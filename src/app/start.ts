@@ -1,0 +1,33 @@
+// Start-up on the host's ready event.
+import { getContact } from "../contacts/directory";
+import { getNumber, getNumberContact } from "../core/phone-numbers";
+import { resetModel } from "../core/records";
+import type { System } from "../core/system";
+import { cleanNumber } from "../core/text";
+import type { HostEvents } from "../platform/host";
+import { checkVersion } from "../storage/db";
+import { changeOrientation } from "../ui/orientation";
+import { doBackButton } from "./back-key";
+import { checkState } from "./poll";
+
+export const POLL_PERIOD_MS = 1000;
+export const ORIENTATION_DELAY_MS = 800;
+
+/** The handler of the host's ready event; runs once. */
+export function onReady(s: System, events: HostEvents): void {
+  resetModel(s.model);
+  // A call that ended before start must not look like an end at the first tick.
+  if (s.bridge.aplikacja.GetState() === 4) s.app.state.actual = 4;
+  getContact(s);
+  s.app.instance_state = s.timers.setInterval(() => checkState(s), POLL_PERIOD_MS);
+  changeOrientation(s);
+  events.onOrientationChange(() => {
+    s.timers.setTimeout(() => changeOrientation(s), ORIENTATION_DELAY_MS);
+  });
+  events.onBackButton(() => doBackButton(s));
+  getNumber(s);
+  if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
+  s.app.call.initContact = getNumberContact(s);
+  if (s.app.call.initContact !== 0) s.app.call.number = cleanNumber(s.app.call.initContact);
+  checkVersion(s);
+}

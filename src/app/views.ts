@@ -1,0 +1,36 @@
+// The view table: what each view does when it opens, and what may hold a change back.
+import { callEntry, inEntry, outEntry } from "../calls/call-pages";
+import { activeCdrFilter, setCdrType } from "../calls/cdr";
+import { setupDialer } from "../calls/dialer";
+import { parseContact, parseContactEdit } from "../contacts/card";
+import { setContactType } from "../contacts/directory";
+import { bySMSParse } from "../contacts/refer";
+import type { ViewParams } from "../core/records";
+import type { System } from "../core/system";
+import { cellularCallGuard } from "../service/phone-settings";
+import { registerView, registerViewGuard, type ViewAction } from "../ui/view";
+
+/** Runs `action` only for an address that has parameters. */
+const withParams =
+  (action: (s: System, params: ViewParams) => void): ViewAction =>
+  (s, params) => {
+    if (params !== null) action(s, params);
+  };
+
+const VIEWS: [string, ViewAction][] = [
+  ["application.cdr", (s) => setCdrType(s, activeCdrFilter(s))],
+  ["application.contact", (s) => setContactType(s)],
+  ["application.contactInfo", withParams((s, p) => parseContact(s, p.get("id")))],
+  ["application.contactEdit", withParams((s, p) => parseContactEdit(s, p.get("id")))],
+  ["application.referBySMS", (s) => bySMSParse(s)],
+  ["application.phone", (s) => setupDialer(s)],
+  ["phone.out", withParams(outEntry)],
+  ["phone.in", withParams(inEntry)],
+  // The in-call page fits its content height even when there is nothing else to do.
+  ["phone.call", callEntry],
+];
+
+export function registerAppViews(s: System): void {
+  for (const [view, action] of VIEWS) registerView(s, view, action);
+  registerViewGuard(s, cellularCallGuard);
+}
