@@ -187,18 +187,21 @@ function dropTables(s: System, retryMs: number): void {
 /**
  * Stores the SIP account of a sign-in; once it is stored, `onSaved` hears the login and
  * the clear password (to register it with the host), then the account is read back.
+ * When it cannot be stored (the password cannot be protected, or the write fails),
+ * `onFailed` hears of it and nothing else changes.
  */
 export function saveUser(
   s: System,
   account: { login: string; pass: string },
   onSaved?: (login: string, clearPass: string) => void,
+  onFailed?: () => void,
 ): void {
   const login = String(account.login);
   const clearPass = String(account.pass);
   s.credentials.protect(clearPass).then(
-    (protectedPass) => writeUser(s, login, clearPass, protectedPass, onSaved),
+    (protectedPass) => writeUser(s, login, clearPass, protectedPass, onSaved, onFailed),
     // Without its protected form the password is never written; the sign-in stays undone.
-    () => undefined,
+    () => onFailed?.(),
   );
 }
 
@@ -208,6 +211,7 @@ function writeUser(
   clearPass: string,
   protectedPass: string,
   onSaved?: (login: string, clearPass: string) => void,
+  onFailed?: () => void,
 ): void {
   s.db.transaction(
     (tx) => {
@@ -225,7 +229,7 @@ function writeUser(
         );
       }
     },
-    undefined,
+    () => onFailed?.(),
     () => {
       onSaved?.(login, clearPass);
       initDB(s);
