@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { signOut } from "./support/journeys";
 
 const demo = useDemoService();
 
@@ -51,9 +52,7 @@ test("two copies on one storage: every call either showed is kept, and a sign-ou
   await missedCall(second, "500600702");
   await missedCall(first, "500600703");
 
-  await first.locator("#settingsMenu").click();
-  await first.getByRole("button", { name: "Wyloguj" }).click();
-  await expect(first.locator("#homepagePage")).toBeVisible(STEP);
+  await signOut(first);
   // The second copy still shows the application, and writes one more call.
   await missedCall(second, "500600704");
   await second.screenshot({ path: test.info().outputPath("second-copy.png") });
