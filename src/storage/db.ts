@@ -222,9 +222,13 @@ function writeUser(
           [login, protectedPass, "0", "0", ROW_ID],
         );
       } else {
+        // Another copy of the app on the same storage may have stored an account since
+        // this one looked: the row is then updated, never refused as a second one.
         tx.executeSql(
           'INSERT INTO "account" ("id", "login", "pass", "lastCdrIn", "lastCdrOut") ' +
-            "VALUES (?, ?, ?, ?, ?)",
+            'VALUES (?, ?, ?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "login" = excluded."login", ' +
+            '"pass" = excluded."pass", "lastCdrIn" = excluded."lastCdrIn", ' +
+            '"lastCdrOut" = excluded."lastCdrOut"',
           [ROW_ID, login, protectedPass, "0", "0"],
         );
       }
