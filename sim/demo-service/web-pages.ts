@@ -18,7 +18,7 @@ export interface WebPage {
   html: string;
 }
 
-const escape = (text: string): string =>
+const html = (text: string): string =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
@@ -30,13 +30,13 @@ function layout(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)} – Zorvi</title>
+<title>${html(title)} – Zorvi</title>
 <link rel="stylesheet" href="${STYLE_PATH}">
 </head>
 <body>
 <header><a href="/">Zorvi</a> <span>serwis demonstracyjny</span></header>
 <main>
-<h1>${escape(title)}</h1>
+<h1>${html(title)}</h1>
 ${body}
 </main>
 </body>
@@ -71,7 +71,7 @@ export function createWebPages(actions: Actions, now: () => number = Date.now) {
       status: notice ? 401 : 200,
       html: layout(
         topUp ? "Doładowanie konta" : "Twoje konto",
-        `${notice ? `<p class="error" role="alert">${escape(notice)}</p>` : ""}
+        `${notice ? `<p class="error" role="alert">${html(notice)}</p>` : ""}
 <p>Zaloguj się loginem i hasłem z wiadomości, którą wysłaliśmy po rejestracji.</p>
 <form method="post">
 <label>Login <input name="login" autocomplete="username" required></label>
@@ -92,16 +92,16 @@ export function createWebPages(actions: Actions, now: () => number = Date.now) {
       status: 200,
       html: layout(
         topUp ? "Doładowanie konta" : "Twoje konto",
-        `${notice ? `<p class="notice" role="status">${escape(notice)}</p>` : ""}
+        `${notice ? `<p class="notice" role="status">${html(notice)}</p>` : ""}
 <dl>
-<dt>Login</dt><dd>${escape(a.login)}</dd>
-<dt>Imię</dt><dd>${escape(a.name)}</dd>
-<dt>Numer</dt><dd>${escape(a.number || "brak")}</dd>
-<dt>Stan konta</dt><dd id="balance">${escape(a.balance)} zł</dd>
-<dt>Ważne do</dt><dd>${escape(shownDate(a.valid))}</dd>
+<dt>Login</dt><dd>${html(a.login)}</dd>
+<dt>Imię</dt><dd>${html(a.name)}</dd>
+<dt>Numer</dt><dd>${html(a.number || "brak")}</dd>
+<dt>Stan konta</dt><dd id="balance">${html(a.balance)} zł</dd>
+<dt>Ważne do</dt><dd>${html(shownDate(a.valid))}</dd>
 </dl>
 <form method="post">
-<input type="hidden" name="sesja" value="${escape(key)}">
+<input type="hidden" name="sesja" value="${html(key)}">
 <label>Kwota <select name="kwota">${options}</select></label>
 <button type="submit">Doładuj</button>
 </form>`,
