@@ -441,6 +441,16 @@ function reportCall(fields: Record<string, string>, origin?: string) {
   });
 }
 
+/** Stops the service, changes its data file as an older or edited one would be, restarts. */
+async function restartAfter(sql: string): Promise<void> {
+  await service?.close();
+  service = null;
+  const store = await openStore(dataFile);
+  store.change(() => store.run(sql));
+  store.close();
+  await start();
+}
+
 async function balanceOf(credentials: { login: string; pass: string }): Promise<string> {
   return (await call({ action: "check_application_data", ...credentials })).data.user.balance;
 }
@@ -508,12 +518,7 @@ describe("what the demo service does for the simulator", () => {
 
   it("takes the call rate from the demo data", async () => {
     await start();
-    await service?.close();
-    service = null;
-    const store = await openStore(dataFile);
-    store.change(() => store.run("UPDATE meta SET value = '0.40' WHERE key = 'call_rate'"));
-    store.close();
-    await start();
+    await restartAfter("UPDATE meta SET value = '0.40' WHERE key = 'call_rate'");
     const sip = await sipOf(demo);
     await reportCall({ sip: sip.login, sekundy: "125" });
     expect(await balanceOf(sip)).toBe("11.30");
@@ -554,12 +559,7 @@ describe("what the demo service does for the simulator", () => {
     expect(new Set(seen.map((n) => n.name.slice(0, 2))).size).toBeGreaterThan(3);
 
     // A pool written before the towns matched is put right at the next start.
-    await service?.close();
-    service = null;
-    const store = await openStore(dataFile);
-    store.change(() => store.run("UPDATE free_numbers SET destination = 'Zakopane'"));
-    store.close();
-    await start();
+    await restartAfter("UPDATE free_numbers SET destination = 'Zakopane'");
     const now = (await call({ action: "get_register_data", ...device })).data.register.number;
     expect(now).toHaveLength(3);
     expect(now.filter(townOk)).toEqual(now);
