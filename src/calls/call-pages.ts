@@ -2,6 +2,7 @@
 import { getImage, getName } from "../contacts/directory";
 import type { ViewParams } from "../core/records";
 import type { System } from "../core/system";
+import { dialForm } from "../core/text";
 import { now, nowWithFraction, secToTimer } from "../core/time";
 import { byId, setText } from "../ui/dom";
 import { doCall, setDisplayBlock } from "./call-control";
@@ -30,9 +31,10 @@ function setPicture(s: System, img: HTMLImageElement, src: string): void {
   img.setAttribute("src", src);
 }
 
-/** "phone.out": dials the number it carries, then shows whom. */
+/** "phone.out": dials the number it carries, in its dial form, then shows whom. */
 export function outEntry(s: System, params: ViewParams | null): void {
-  const number = numberOf(params);
+  const given = numberOf(params);
+  const number = given === undefined ? undefined : dialForm(given);
   if (number !== undefined && number !== "") {
     addRow(s, "outgoing", nowWithFraction(s.timers), number);
     doCall(s, number);
