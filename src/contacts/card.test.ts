@@ -356,8 +356,10 @@ describe("saving", () => {
     doSaveContactFromForm(s);
     s.contacts.flush();
     expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    // A field the store held empty is not written back.
+    const { birthday: _empty, ...ala } = ALA;
     expect(s.contacts.contacts[0]).toEqual({
-      ...ALA,
+      ...ala,
       displayName: "Alicja",
       name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja" },
     });
@@ -413,7 +415,7 @@ describe("saving", () => {
     s.contacts.flush();
     s.contacts.flush();
     expect(storeIds(s)).toEqual(["12", "13", "1000"]);
-    const { id: _id, ...fields } = ALA;
+    const { id: _id, birthday: _empty, ...fields } = ALA;
     expect(s.contacts.contacts.at(-1)).toEqual({
       ...fields,
       id: "1000",

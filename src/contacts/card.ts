@@ -325,8 +325,9 @@ function edited(
 ): Partial<StoreContact> {
   const old = record.phoneContact;
   const props: Partial<StoreContact> = {};
+  // A field the store holds empty (null) is no field it has: it is not written.
   for (const [field, value] of Object.entries(old)) {
-    if (typeof value !== "function") props[field] = value;
+    if (value != null && typeof value !== "function") props[field] = value;
   }
   if (name !== record.name) {
     const structured = old.name !== null && typeof old.name === "object" ? old.name : {};
