@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { checkState } from "../app/poll";
+import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { setView } from "../ui/view";
 import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";
@@ -380,6 +381,20 @@ describe("names drawn before the contacts", () => {
     s.app.display.contact = 1;
     refreshNames(s);
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("Ola");
+  });
+
+  it("a row stored under an older key gets its contact's name and number once they load", async () => {
+    const { s } = rig();
+    parseResponse(s, [{ ...entry, to: "6011222" }]);
+    const row = () => entries(s)[0];
+    expect(row()?.dataset.view).toBe("phone.out?number=6011222&redirect=1");
+    s.contacts.contacts = [
+      { id: "1", displayName: "Tomek", phoneNumbers: [{ type: "mobile", value: "601 148 222" }] },
+    ];
+    getContact(s);
+    await flush(s);
+    expect(row()?.querySelector(".cdr-name")?.textContent).toBe("Tomek");
+    expect(row()?.dataset.view).toBe("phone.out?number=601148222&redirect=1");
   });
 
   it("entries drawn after the contacts are left alone", () => {

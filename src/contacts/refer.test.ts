@@ -174,6 +174,29 @@ describe("sending", () => {
     expect(ticks()).toEqual([false, true, true, true]);
   });
 
+  it("sends each number in its dial form, never with a 48 taken out of it", () => {
+    s.contacts.contacts = [
+      {
+        id: "9",
+        displayName: "Ola",
+        phoneNumbers: [
+          { type: "mobile", value: "601 148 222" },
+          { type: "work", value: "+44 20 7946 0958" },
+          { type: "home", value: "0048 601 234 567" },
+        ],
+      },
+    ];
+    getContact(s);
+    s.contacts.flush();
+    bySMSParse(s);
+    bySMS(s);
+    expect(JSON.parse(sentJson() ?? "")).toEqual([
+      { name: "Ola", number: "601148222" },
+      { name: "Ola", number: "00442079460958" },
+      { name: "Ola", number: "601234567" },
+    ]);
+  });
+
   it("sends [] when nothing is ticked", () => {
     toggleAll(s);
     bySMS(s);
