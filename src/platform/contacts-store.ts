@@ -2,6 +2,7 @@
 
 /** A phone or photo field of the phone's contacts store. */
 export interface StoreField {
+  id?: string | null;
   type?: string | null;
   value?: string | null;
   pref?: boolean;
