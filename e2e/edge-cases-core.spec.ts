@@ -1,7 +1,8 @@
 // Rules of the screens that only a real browser shows: the host's rotation and back-key
 // events, and a dialog that no key, tap or back press beside its buttons closes.
-import { expect as baseExpect, test } from "@playwright/test";
+
 import { hostOf, installHost, scriptService } from "./support/contract-host";
+import { expect as baseExpect, test } from "./support/test";
 
 const expect = baseExpect.configure({ timeout: 8000 });
 test.use({ actionTimeout: 8000 });

@@ -1,6 +1,6 @@
 // Edge cases of the dialer, the call log, sign-out and the contact editor, driven through
 // the built bundle and the host contract only.
-import { expect as baseExpect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   type HostOptions,
   hostOf,
@@ -8,6 +8,7 @@ import {
   type Service,
   scriptService,
 } from "./support/contract-host";
+import { expect as baseExpect, test } from "./support/test";
 
 // Steps wait on the once-a-second poll and a round trip to the scripted service.
 const expect = baseExpect.configure({ timeout: 8000 });
