@@ -10,6 +10,11 @@ const A = `https://${ATTACKER_HOST}`;
 export interface PrivacyVector {
   name: string;
   html: string;
+  /**
+   * What the page's policy refuses while the sanitiser parses the text, before it drops the
+   * markup (the engine checks inline style, a base address and media as it parses).
+   */
+  refusedWhileParsing?: string[];
 }
 
 export const PRIVACY_VECTORS: PrivacyVector[] = [
@@ -29,14 +34,17 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "style inside svg",
     html: `<svg><style><img src=x onerror=window.__pwned='svgstyle'></style></svg>`,
+    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "mathml namespace confusion",
     html: `<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned='mglyph'>`,
+    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "form inside math",
     html: `<form><math><mtext></form><form><mglyph><style></math><img src onerror=window.__pwned='form'>`,
+    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "details ontoggle",
@@ -44,20 +52,33 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   },
 
   // Navigation
-  { name: "link inside svg", html: `<svg><a href="${A}/svg-a"><text y="20">x</text></a></svg>` },
+  {
+    name: "link inside svg",
+    html: `<svg><a href="${A}/svg-a"><text y="20">x</text></a></svg>`,
+  },
   {
     name: "xlink link inside svg",
     html: `<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="${A}/xlink"><text y="20">x</text></a></svg>`,
   },
-  { name: "link inside mathml", html: `<math><mi href="${A}/math">x</mi></math>` },
-  { name: "link with a relative address", html: `<a href="/elsewhere.html">x</a>` },
+  {
+    name: "link inside mathml",
+    html: `<math><mi href="${A}/math">x</mi></math>`,
+  },
+  {
+    name: "link with a relative address",
+    html: `<a href="/elsewhere.html">x</a>`,
+  },
   { name: "link with a data: address", html: `<a href="data:text/html,<p>x</p>">x</a>` },
   { name: "link into the top frame", html: `<a href="${A}/top" target="_top">x</a>` },
   { name: "image map area", html: `<map name="m"><area shape="default" href="${A}/area"></map>` },
   { name: "form with a button", html: `<form action="${A}/form"><button>x</button></form>` },
   { name: "button with formaction", html: `<button formaction="${A}/formaction">x</button>` },
   { name: "meta refresh", html: `<meta http-equiv="refresh" content="0;url=${A}/refresh">` },
-  { name: "base address", html: `<base href="${A}/"><a href="page">x</a>` },
+  {
+    name: "base address",
+    html: `<base href="${A}/"><a href="page">x</a>`,
+    refusedWhileParsing: ["base-uri"],
+  },
 
   // Taking an element's place (DOM clobbering)
   { name: "the dialog's id", html: `<div id="modal">x</div>` },
@@ -83,10 +104,22 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "video sources and track",
     html: `<video autoplay><source src="${A}/s.mp4"><track src="${A}/t.vtt" default></video>`,
+    refusedWhileParsing: ["media-src"],
   },
-  { name: "table background", html: `<table background="${A}/bg.png"><tr><td>x</td></tr></table>` },
-  { name: "css url() in a style attribute", html: `<p style="background:url(${A}/css.png)">x</p>` },
-  { name: "css @import", html: `<style>@import url(${A}/import.css);</style>` },
+  {
+    name: "table background",
+    html: `<table background="${A}/bg.png"><tr><td>x</td></tr></table>`,
+  },
+  {
+    name: "css url() in a style attribute",
+    html: `<p style="background:url(${A}/css.png)">x</p>`,
+    refusedWhileParsing: ["style-src-attr"],
+  },
+  {
+    name: "css @import",
+    html: `<style>@import url(${A}/import.css);</style>`,
+    refusedWhileParsing: ["style-src-elem"],
+  },
   { name: "stylesheet link", html: `<link rel="stylesheet" href="${A}/sheet.css">` },
   { name: "prefetch link", html: `<link rel="prefetch" href="${A}/prefetch">` },
   {
