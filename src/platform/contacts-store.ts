@@ -1,7 +1,24 @@
 // The phone's contacts store, in the long-established W3C/Cordova Contacts API shape.
 // A photo's value is a `content:` address of the Android contacts store (or a `data:`
 // one); the page's Content Security Policy allows pictures of just those forms.
-import type { StoreContact, StoreField } from "../core/records";
+
+/** A phone or photo field of the phone's contacts store. */
+export interface StoreField {
+  type?: string | null;
+  value?: string | null;
+  pref?: boolean;
+}
+
+/** A contact as the phone's contacts store delivers it. */
+export interface StoreContact {
+  id?: string | null;
+  displayName?: string | null;
+  name?: unknown;
+  nickname?: string | null;
+  phoneNumbers?: StoreField[] | null;
+  photos?: StoreField[] | null;
+  [field: string]: unknown;
+}
 
 export interface StoreError {
   code?: unknown;
