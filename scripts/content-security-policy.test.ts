@@ -45,4 +45,10 @@ describe("fillPolicy", () => {
   it("refuses a service host that is no host", () => {
     expect(() => fillPolicy(page, "evil.example; script-src *")).toThrow(/invalid service host/);
   });
+
+  it("stands over a page with no inline script, style element or style attribute", () => {
+    const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? "";
+    expect(body).not.toMatch(/\sstyle\s*=|<style|<script/i);
+    expect(page).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
+  });
 });
