@@ -62,7 +62,7 @@ function isBundlePicture(src: string, page: string): boolean {
   try {
     const folder = new URL("./", page);
     const url = new URL(src, page);
-    return url.protocol !== "data:" && url.href.startsWith(folder.href);
+    return url.href.startsWith(folder.href);
   } catch {
     return false;
   }
