@@ -1,8 +1,9 @@
 // Every control of every call page stays on the screen, and within reach of a finger, in
 // both orientations, also when the screen is turned during the call.
-import { type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start, typeNumber } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ hasTouch: true, isMobile: true, actionTimeout: 8000 });
 

@@ -1,8 +1,9 @@
 // Numbers reach the person meant: the card, the call log and the dialer dial the number's
 // dial form, every screen names the contact, and the editor rewrites only what was changed.
-import { type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type HostContact, hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ hasTouch: true, isMobile: true, actionTimeout: 8000 });
 

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type FrameLocator, type Page, test } from "@playwright/test";
+import type { FrameLocator, Page } from "@playwright/test";
 import { type Simulator, startSimulator } from "../sim/simulator-server";
+import { expect, test } from "./support/test";
 
 let simulator: Simulator | undefined;
 let dir = "";

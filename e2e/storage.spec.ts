@@ -1,6 +1,7 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 import { signOut } from "./support/journeys";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 

@@ -3,13 +3,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Page, type Request, type Route, test } from "@playwright/test";
+import type { Page, Request, Route } from "@playwright/test";
 import { type DemoService, startDemoService } from "../../sim/demo-service/server";
 import {
   installSimulatedHost,
   type SimCall,
   type SimHostOptions,
 } from "../../sim/host/simulated-host";
+import { test } from "./test";
 
 /** The endpoint of a default build. */
 export const API_URL = "https://www.zorvi.pl/mobileapp/connect/api.php";

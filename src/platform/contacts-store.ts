@@ -1,4 +1,6 @@
 // The phone's contacts store, in the long-established W3C/Cordova Contacts API shape.
+// A photo's value is a `content:` address of the Android contacts store (or a `data:`
+// one); the page's Content Security Policy allows pictures of just those forms.
 
 /** A phone or photo field of the phone's contacts store. */
 export interface StoreField {
