@@ -145,7 +145,6 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   const face = doc.createElement("button");
   face.type = "button";
   face.className = "cdr-entry";
-  face.setAttribute("role", "button");
 
   const name = doc.createElement("span");
   name.className = "cdr-name";
@@ -168,7 +167,28 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   face.append(time);
 
   li.append(face);
+  nameEntry(li);
   return li;
+}
+
+const MISSED_WORD = "nieodebrane";
+const OUTGOING_WORD = "wychodzące";
+
+/**
+ * What a screen reader says of an entry, as one phrase: who, "nieodebrane" or
+ * "wychodzące" where the look alone tells it, when, and for how long when answered.
+ */
+export function entryPhrase(row: Element): string {
+  const part = (selector: string) => (row.querySelector(selector)?.textContent ?? "").trim();
+  const words = [part(".cdr-name")];
+  if (row.classList.contains("missed")) words.push(MISSED_WORD);
+  if (row.classList.contains("outgoing")) words.push(OUTGOING_WORD);
+  words.push(part(".cdr-time"), part(".cdr-length"));
+  return words.filter((w) => w !== "").join(", ");
+}
+
+function nameEntry(row: Element): void {
+  row.querySelector(".cdr-entry")?.setAttribute("aria-label", entryPhrase(row));
 }
 
 /** The filter of the call-log tab that is marked active. */
@@ -204,5 +224,7 @@ export function refreshNames(s: System): void {
   if (!list?.hasAttribute("data-before-contacts")) return;
   for (const name of list.querySelectorAll(".cdr-row .cdr-name")) {
     name.textContent = getName(s, name.textContent ?? "");
+    const row = name.closest(".cdr-row");
+    if (row) nameEntry(row);
   }
 }
