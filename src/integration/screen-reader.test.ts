@@ -24,8 +24,10 @@ beforeEach(() => {
   if (!globalThis.CSS?.escape) {
     vi.stubGlobal("CSS", { escape: (v: string) => v.replace(/[^\w-]/g, (c) => `\\${c}`) });
   }
-  // jsdom reports each style lookup with a pseudo-element it cannot compute.
-  vi.spyOn(console, "error").mockImplementation(() => {});
+  // jsdom cannot compute a pseudo-element's style and says so at every lookup; the app
+  // draws no generated content, so the element's own style stands in for it.
+  const computed = window.getComputedStyle.bind(window);
+  vi.spyOn(window, "getComputedStyle").mockImplementation((el) => computed(el));
   vi.useFakeTimers({ toFake: ["Date"] });
 });
 
