@@ -200,7 +200,12 @@ function onMouseReport(s: System, e: Event): void {
     control.binding.run(s, control.el);
     return;
   }
-  if (passes(s, control, e)) control.binding.run(s, control.el);
+  if (!passes(s, control, e)) return;
+  const before = s.doc.activeElement;
+  control.binding.run(s, control.el);
+  // The press put focus somewhere new (another page, a dialog): the browser's own focus
+  // on the pressed control, which comes after the mouse-down, must not take it back.
+  if (e.type === "mousedown" && s.doc.activeElement !== before) e.preventDefault();
 }
 
 const TAB_KEYS = new Set(["ArrowLeft", "ArrowRight", "Home", "End"]);
