@@ -160,7 +160,7 @@ it("hears an incoming call, answers it, and hears it end; the timer stays quiet"
 it("dials a number; a busy number's dialog is read, keeps focus, and gives it back", async () => {
   const run = await inApplication();
   await activate("button, Telefon");
-  expect(await heard()).toEqual(["button, 1", "button, Telefon, current page", "polite: Telefon"]);
+  expect(await heard()).toEqual(["button, 1", "polite: Telefon"]);
   for (const key of ["button, 6MNO", "button, 0+", "button, 0+"]) {
     await moveTo(key);
     await virtual.act();
@@ -191,11 +191,7 @@ it("dials a number; a busy number's dialog is read, keeps focus, and gives it ba
 it("jumps between letters of the contact list and calls from the card", async () => {
   const run = await inApplication();
   await activate("button, Kontakty");
-  expect(await heard()).toEqual([
-    "button, Poleć Zorvi znajomym",
-    "button, Kontakty, current page",
-    "polite: Kontakty",
-  ]);
+  expect(await heard()).toEqual(["button, Poleć Zorvi znajomym", "polite: Kontakty"]);
   await virtual.perform(virtual.commands.moveToNextHeading);
   await virtual.perform(virtual.commands.moveToNextHeading);
   expect(await heard()).toEqual(["heading, A, level 2", "heading, B, level 2"]);
