@@ -100,11 +100,18 @@ async function track(
 /** Sends the page's API requests on to `serviceUrl` (a demo service on loopback). */
 export function routeApiTo(page: Page, serviceUrl: string): Promise<ApiTraffic> {
   return track(page, async (route) => {
-    const response = await route.fetch({ url: serviceUrl });
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), ...corsHeaders(route.request()) },
-    });
+    try {
+      const response = await route.fetch({ url: serviceUrl });
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), ...corsHeaders(route.request()) },
+      });
+    } catch (e) {
+      // The service checks passwords without blocking this process, so a test may end
+      // while a request of its page is still being answered; that answer has nobody to go to.
+      if (/Test ended|has been closed/.test(String(e))) return;
+      throw e;
+    }
   });
 }
 
