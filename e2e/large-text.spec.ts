@@ -3,7 +3,7 @@
 // in an ellipsis. The pages are filled by the app itself over the scripted service.
 import { type Page, test } from "@playwright/test";
 import { hostOf } from "./support/contract-host";
-import { expect, signIn, start } from "./support/journeys";
+import { expect, start } from "./support/journeys";
 
 test.use({ actionTimeout: 8000 });
 
