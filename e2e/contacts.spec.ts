@@ -111,7 +111,7 @@ test("a new contact is refused without a name, then saved", async ({ page }) => 
   await expect(page.locator("#contactEditPage")).toBeVisible();
   await expect(page.locator("#contactEditDelete")).toBeHidden();
   await page.getByRole("button", { name: "Zapisz" }).click();
-  await expect(page.getByRole("dialog")).toContainText("Musisz podać nazwę");
+  await expect(page.getByRole("alertdialog")).toContainText("Musisz podać nazwę");
   await page.getByRole("button", { name: "Zamknij" }).click();
   await page.locator("#contactEditBody [name=name]").fill("Adam");
   await page.getByRole("button", { name: "Dodaj numer" }).click();
@@ -155,7 +155,7 @@ test("the referral page ticks by mouse and keyboard and sends the ticked contact
   await page.waitForTimeout(2100);
   await page.locator("#referSend").click();
   await page.getByRole("dialog").getByRole("button", { name: "Tak" }).click();
-  await expect(page.getByRole("dialog")).toContainText("Poleciłeś aplikację znajomym.");
+  await expect(page.getByRole("alertdialog")).toContainText("Poleciłeś aplikację znajomym.");
   const json = new URLSearchParams((await sent).postData() ?? "").get("json");
   expect(JSON.parse(json ?? "")).toEqual([
     { name: "Łucja", number: "600100203" },

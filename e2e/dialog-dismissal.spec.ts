@@ -18,12 +18,14 @@ test("an open dialog stays on a backdrop tap, on keys and on the back key, which
   await expect(page.locator("#homepagePage")).toBeVisible();
   await page.getByRole("button", { name: "Mam konto", exact: true }).click();
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
-  const dialog = page.getByRole("dialog");
+  const dialog = page.getByRole("alertdialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.locator("p")).toHaveText("Nieprawidłowe dane");
 
   await page.mouse.click(5, 630);
-  for (const key of ["Escape", "Enter", "Backspace", "Tab"]) await page.keyboard.press(key);
+  // Focus sits on the dialog's button, where Enter or Space would press it as a tap does;
+  // the other keys leave the dialog as it is.
+  for (const key of ["Escape", "Backspace", "Tab", "ArrowDown"]) await page.keyboard.press(key);
   await expect(dialog).toBeVisible();
 
   await hostOf(page).back();

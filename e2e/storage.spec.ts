@@ -82,7 +82,8 @@ test("without IndexedDB the app starts, and a sign-in says that nothing can be s
   await page.goto("index.html");
   await signIn(page);
 
-  const dialog = page.getByRole("dialog");
+  // An error is read out at once: an alert dialog.
+  const dialog = page.getByRole("alertdialog");
   await expect(dialog).toBeVisible(STEP);
   await expect(dialog.locator("#modalTitle")).toHaveText("Błąd");
   await expect(dialog.locator(".modal-text")).toHaveText("Nie można zapisać danych w telefonie.");

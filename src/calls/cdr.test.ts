@@ -406,3 +406,33 @@ describe("names drawn before the contacts", () => {
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("600");
   });
 });
+
+describe("what a screen reader says of an entry", () => {
+  it.each([
+    ["missed", { in: 1, answer: 0 }, "600, nieodebrane, {time}"],
+    ["outgoing, not answered", { in: 0, answer: 0 }, "600, wychodzące, {time}"],
+    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05"],
+  ])("%s: one phrase of name, kind, time and length", (_, fields, phrase) => {
+    const { s } = rig();
+    parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
+    const row = list(s).children[0] as HTMLElement;
+    const time = row.querySelector(".cdr-time")?.textContent ?? "";
+    expect(time).not.toBe("");
+    expect(row.querySelector(".cdr-entry")?.getAttribute("aria-label")).toBe(
+      phrase.replace("{time}", time),
+    );
+  });
+
+  it("takes in the length when the entry shows one, and a name that arrives later", () => {
+    const { s } = rig();
+    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 65, time: 0, answer: 1 }]);
+    const row = list(s).children[0] as HTMLElement;
+    const face = row.querySelector(".cdr-entry") as HTMLElement;
+    expect(face.querySelector(".cdr-length")?.textContent).toBe("1:05");
+    s.model.contact.numbers.set("600", { name: "Ola", number: "600", type: "", img: "" });
+    s.app.display.contact = 1;
+    refreshNames(s);
+    const time = row.querySelector(".cdr-time")?.textContent;
+    expect(face.getAttribute("aria-label")).toBe(`Ola, wychodzące, ${time}, 1:05`);
+  });
+});

@@ -156,7 +156,6 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   const face = doc.createElement("button");
   face.type = "button";
   face.className = "cdr-entry";
-  face.setAttribute("role", "button");
 
   const name = doc.createElement("span");
   name.className = "cdr-name";
@@ -187,7 +186,28 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   }
 
   li.append(face);
+  nameEntry(li);
   return li;
+}
+
+const MISSED_WORD = "nieodebrane";
+const OUTGOING_WORD = "wychodzące";
+
+/**
+ * What a screen reader says of an entry, as one phrase: who, "nieodebrane" or
+ * "wychodzące" where the look alone tells it, when, and for how long when answered.
+ */
+export function entryPhrase(row: Element): string {
+  const part = (selector: string) => (row.querySelector(selector)?.textContent ?? "").trim();
+  const words = [part(".cdr-name")];
+  if (row.classList.contains("missed")) words.push(MISSED_WORD);
+  if (row.classList.contains("outgoing")) words.push(OUTGOING_WORD);
+  words.push(part(".cdr-time"), part(".cdr-length"));
+  return words.filter((w) => w !== "").join(", ");
+}
+
+function nameEntry(row: Element): void {
+  row.querySelector(".cdr-entry")?.setAttribute("aria-label", entryPhrase(row));
 }
 
 /** The filter of the call-log tab that is marked active. */
@@ -230,5 +250,6 @@ export function refreshNames(s: System): void {
     const name = row.querySelector(".cdr-name");
     if (name) name.textContent = getName(s, name.textContent ?? "");
     setCallBack(s, row);
+    nameEntry(row);
   }
 }

@@ -12,6 +12,7 @@ import {
   retryPause,
   setContactType,
 } from "./directory";
+import { bySMSParse } from "./refer";
 
 const DEFAULT = "img/defaultImage.jpg";
 
@@ -113,6 +114,15 @@ describe("building the list and the number index", () => {
       "[Ł]",
       "Łucja",
     ]);
+  });
+
+  it("letter rows of the contact and referral lists are headings a reader jumps between", () => {
+    load([person("1", "anna", "600100201"), person("2", "Bartek", "600100202")]);
+    bySMSParse(s);
+    for (const id of ["contactList", "referList"]) {
+      const headings = [...s.doc.querySelectorAll(`#${id} > li.list-letter > h2`)];
+      expect(headings.map((h) => h.textContent)).toEqual(["A", "B"]);
+    }
   });
 
   it("keeps names that differ only in case in reverse store order under one letter", () => {

@@ -264,10 +264,14 @@ export function withLetters(list: ContactRecord[]): ({ letter: string } | { at: 
   return rows;
 }
 
+/** A letter row: a heading, so that a screen reader can jump from letter to letter. */
 export function letterRow(doc: Document, letter: string): HTMLElement {
   const row = doc.createElement("li");
   row.className = "list-letter";
-  row.textContent = letter;
+  const heading = doc.createElement("h2");
+  heading.className = "list-letter-text";
+  heading.textContent = letter;
+  row.append(heading);
   return row;
 }
 

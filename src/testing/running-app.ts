@@ -58,10 +58,11 @@ export interface Running {
  */
 export async function boot(
   host: Partial<FakeHostState> = {},
-  options: { account?: boolean; db?: SqlDatabase; contacts?: StoreContact[] } = {},
+  options: { account?: boolean; db?: SqlDatabase; doc?: Document; contacts?: StoreContact[] } = {},
 ): Promise<Running> {
   const db = options.db ?? (options.account ? await dbWithAccount() : undefined);
-  const doc = loadScreens(document.implementation.createHTMLDocument());
+  // A document of its own by default; focus only moves in the window's own document.
+  const doc = options.doc ?? loadScreens(document.implementation.createHTMLDocument());
   const s = createTestSystem({
     host,
     db,

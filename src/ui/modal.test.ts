@@ -106,7 +106,9 @@ describe("dialog templates", () => {
   it("is one dialog named by its title, replaced whole by the next one", () => {
     create(s, "question3G");
     createText(s, "Komunikat", "Brak połączenia");
-    expect(s.doc.querySelectorAll("[role=dialog]")).toHaveLength(1);
+    // The message is a status, so it is read at once: an alert dialog in place of the question.
+    expect(s.doc.querySelectorAll("[role=dialog], [role=alertdialog]")).toHaveLength(1);
+    expect(modal(s).getAttribute("role")).toBe("alertdialog");
     expect(s.doc.querySelectorAll(".modal-backdrop")).toHaveLength(1);
     expect(modal(s).getAttribute("aria-modal")).toBe("true");
     const title = s.doc.getElementById(modal(s).getAttribute("aria-labelledby") ?? "");
