@@ -122,7 +122,7 @@ test("editing a friend abroad rewrites only the name, in place, and a bad number
   await editor.getByRole("button", { name: "Dodaj numer", exact: true }).tap();
   await editor.locator('[name="phoneNumber_2"]').fill("601 abc");
   await editor.getByRole("button", { name: "Zapisz", exact: true }).tap();
-  const dialog = page.getByRole("dialog");
+  const dialog = page.getByRole("alertdialog");
   await expect(dialog.getByRole("heading")).toHaveText("Błąd");
   await expect(dialog).toContainText("Niepoprawny numer");
   await expect(editor).toBeVisible();
