@@ -2,7 +2,7 @@
 import type { ContactRecord } from "../core/records";
 import type { System } from "../core/system";
 import { sendRequest } from "../service/api";
-import { byId, show } from "../ui/dom";
+import { byId, setChildren, show } from "../ui/dom";
 import { letterRow, withLetters } from "./directory";
 
 export const UNTICK_ALL = "Odznacz wszystkie";
@@ -20,7 +20,7 @@ export function bySMSParse(s: System): void {
       ? letterRow(s.doc, row.letter)
       : referRow(s.doc, list[row.at] as ContactRecord, row.at),
   );
-  page?.replaceChildren(...rows);
+  setChildren(page, ...rows);
   show(byId(s.doc, "referEmpty"), list.length === 0);
   followTicks(s);
 }

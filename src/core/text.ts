@@ -10,6 +10,6 @@ export function cleanNumber(number: string): string {
   // The length is judged before anything is removed, and only the first "48" goes,
   // wherever it stands.
   if (out.length > 9) out = out.replace("48", "");
-  for (const sep of SEPARATORS) out = out.replaceAll(sep, "");
+  for (const sep of SEPARATORS) out = out.split(sep).join("");
   return out;
 }

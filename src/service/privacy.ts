@@ -2,7 +2,7 @@
 // the phone's browser instead of replacing the app's page.
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
 import { groupState, type System } from "../core/system";
-import { byId } from "../ui/dom";
+import { byId, setChildren } from "../ui/dom";
 import { onBrowser } from "../ui/screen";
 
 const LINK_MARK = "data-browser-link";
@@ -69,6 +69,6 @@ export function setPrivacyText(s: System, html: string): void {
     ],
     FORBID_ATTR: ["style", "action", "formaction"],
   });
-  box.replaceChildren(content ? s.doc.importNode(content, true) : "");
+  setChildren(box, content ? s.doc.importNode(content, true) : "");
   bindLinks(s, box);
 }

@@ -79,6 +79,9 @@ export interface FakeContacts extends ContactsStore {
   flush(): void;
 }
 
+/** A deep copy of plain data, as a store hands out: no shared objects with the caller. */
+const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
   let nextId = 1000;
   const queue: (() => void)[] = [];
@@ -103,7 +106,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
         later(() => onError({ code: 0 }));
         return;
       }
-      const copy = structuredClone(store.contacts);
+      const copy = plainCopy(store.contacts);
       later(() => onSuccess(copy));
     },
     create(properties) {
@@ -112,7 +115,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
         later(() => {
           if (store.failSave) return err(store.failSave);
           const { save: _s, remove: _r, ...plain } = c;
-          const saved = structuredClone(plain) as StoreContact;
+          const saved = plainCopy(plain) as StoreContact;
           saved.id = String(nextId++);
           store.contacts.push(saved);
           ok(saved);
