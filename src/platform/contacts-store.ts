@@ -1,5 +1,22 @@
 // The phone's contacts store, in the long-established W3C/Cordova Contacts API shape.
-import type { StoreContact, StoreField } from "../core/records";
+
+/** A phone or photo field of the phone's contacts store. */
+export interface StoreField {
+  type?: string | null;
+  value?: string | null;
+  pref?: boolean;
+}
+
+/** A contact as the phone's contacts store delivers it. */
+export interface StoreContact {
+  id?: string | null;
+  displayName?: string | null;
+  name?: unknown;
+  nickname?: string | null;
+  phoneNumbers?: StoreField[] | null;
+  photos?: StoreField[] | null;
+  [field: string]: unknown;
+}
 
 export interface StoreError {
   code?: unknown;

@@ -37,10 +37,25 @@ interface Engine {
   durable: Uint8Array | null;
 }
 
+// Compiling the engine costs more than opening a database with it, and a compiled engine
+// holds no database state, so one compilation per code image serves every database. A
+// failed start is not kept: the next open tries again.
+const compiled = new WeakMap<Uint8Array | typeof LOCATED, Promise<SqlJsStatic>>();
+const LOCATED = Object.freeze({});
+
+function compileEngine(wasmBinary: Uint8Array | undefined): Promise<SqlJsStatic> {
+  const key = wasmBinary ?? LOCATED;
+  let engine = compiled.get(key);
+  if (!engine) {
+    engine = initSqlJs(wasmBinary ? { wasmBinary: toArrayBuffer(wasmBinary) } : {});
+    compiled.set(key, engine);
+    engine.catch(() => compiled.delete(key));
+  }
+  return engine;
+}
+
 async function openEngine(options: SqlJsOptions): Promise<Engine> {
-  const SQL = await initSqlJs(
-    options.wasmBinary ? { wasmBinary: toArrayBuffer(options.wasmBinary) } : {},
-  );
+  const SQL = await compileEngine(options.wasmBinary);
   const bytes = options.fileStore ? await options.fileStore.load() : null;
   if (bytes && bytes.length > 0) {
     const db = new SQL.Database(bytes);

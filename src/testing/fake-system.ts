@@ -195,7 +195,11 @@ export function createTestSystem(options: TestSystemOptions = {}): TestSystem {
   return s;
 }
 
-/** Lets queued promise callbacks and zero-delay work run (real timers only). */
+/**
+ * Lets queued promise callbacks and the work they start run (real timers only). Each round
+ * is one turn of the event loop; a zero-delay timer would cost a whole millisecond a round
+ * and buys nothing, as no fake answers through a timer.
+ */
 export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
