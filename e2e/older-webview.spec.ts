@@ -1,7 +1,8 @@
 // The bundle on a WebView as old as Chromium 80: the built-ins that engine lacks are taken
 // away before the bundle loads, and the app still starts, saves a contact and calls.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { hostOf, installHost, scriptService } from "./support/contract-host";
+import { expect, test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 const STEP = { timeout: 8000 };

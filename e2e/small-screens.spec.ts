@@ -1,8 +1,9 @@
 // The smallest phones: the application frame, the logo and the no-connection page at
 // 320 px wide and on a low landscape screen, with the app running on the demo service.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 import { reveal } from "./support/reveal";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 

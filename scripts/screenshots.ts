@@ -10,7 +10,11 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium-path.ts";
 import { routeApiTo, startTestService, type TestService } from "../e2e/support/fake-host.ts";
-import { installSimulatedHost, type SimContact } from "../sim/host/simulated-host.ts";
+import {
+  installSimulatedHost,
+  type SimContact,
+  type SimHostOptions,
+} from "../sim/host/simulated-host.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, process.env.SCREENSHOTS_DIST ?? "dist");
@@ -150,11 +154,8 @@ async function run(browser: Browser, base: string, demo: TestService, size: (typ
   const page = await context.newPage();
   // tsx keeps function names with a helper of its own, which the page must have too.
   await page.addInitScript("globalThis.__name ??= (f) => f;");
-  await page.addInitScript(installSimulatedHost, {
-    contacts: CONTACTS,
-    answerAfterMs: null,
-    readyDelayMs: false,
-  });
+  const options: SimHostOptions = { contacts: CONTACTS, answerAfterMs: null, readyDelayMs: false };
+  await page.addInitScript(installSimulatedHost, options);
   await routeApiTo(page, demo.service.url);
   const j = new Journey(page, folder);
   const h = host(page);
