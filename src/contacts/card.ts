@@ -37,7 +37,7 @@ const TYPE_LABELS = new Map([
 
 /** A type label in Polish; stores write them in either case, some with "_" for " ". */
 export function typeLabel(type: string): string {
-  return TYPE_LABELS.get(type.trim().toLowerCase().replaceAll("_", " ")) ?? type;
+  return TYPE_LABELS.get(type.trim().toLowerCase().split("_").join(" ")) ?? type;
 }
 
 export function parseContact(s: System, id: string | undefined): void {

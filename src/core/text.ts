@@ -27,7 +27,7 @@ const POLISH_NUMBER = /^(?:\+48|0048|48)(\d{9})$/;
  */
 export function dialForm(number: string): string {
   let out = number;
-  for (const sep of DIAL_SEPARATORS) out = out.replaceAll(sep, "");
+  for (const sep of DIAL_SEPARATORS) out = out.split(sep).join("");
   const national = POLISH_NUMBER.exec(out);
   if (national) return national[1] as string;
   return out.startsWith("+") ? `00${out.slice(1)}` : out;
