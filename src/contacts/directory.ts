@@ -8,7 +8,7 @@ import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../co
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
-import { byId, hide, show } from "../ui/dom";
+import { byId, hide, setChildren, show } from "../ui/dom";
 
 export const CONTACT_FIELDS = [
   "id",
@@ -61,7 +61,7 @@ function startLoad(s: System): void {
   const load = ++st.load;
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
-  if (list) list.replaceChildren(loadingRow(s.doc));
+  if (list) setChildren(list, loadingRow(s.doc));
   hide(byId(s.doc, "contactEmpty"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;
@@ -295,7 +295,7 @@ function putList(s: System): void {
   const empty = byId(s.doc, "contactEmpty");
   const list = s.model.contact.list;
   if (list.length === 0) {
-    page?.replaceChildren();
+    setChildren(page);
     show(empty);
   } else {
     s.app.display.contact = 1;
@@ -304,7 +304,7 @@ function putList(s: System): void {
         ? letterRow(s.doc, row.letter)
         : contactRow(s.doc, list[row.at] as ContactRecord, row.at),
     );
-    page?.replaceChildren(...rows);
+    setChildren(page, ...rows);
     hide(empty);
   }
   for (const listener of own(s).listeners) listener(s);
