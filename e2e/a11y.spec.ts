@@ -1,8 +1,9 @@
 // Accessibility of every screen and of the dialog, as the app draws them during use.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { signIn, start } from "./support/journeys";
 import { openDeleteQuestion, WALKS } from "./support/screens";
+import { expect, test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

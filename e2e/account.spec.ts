@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 

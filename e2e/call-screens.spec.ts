@@ -1,7 +1,8 @@
 // The call pages across calls: a blank caller, a hasty hang-up, and what the last call leaves behind.
-import { test } from "@playwright/test";
+
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start, typeNumber } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

@@ -1,8 +1,8 @@
 // The contact editor: a contact that can no longer be removed, and a hasty second save.
-import { test } from "@playwright/test";
 import { pastDelayGuard, polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

@@ -1,9 +1,10 @@
 // The contact list, card, editor and referral, on the simulated host and the demo service.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { SimContact } from "../sim/host/simulated-host";
 import { installClock, pastDelayGuard } from "./support/clock";
 import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 

@@ -1,6 +1,6 @@
 // Black-box journeys through the built bundle, driven only through the host contract:
 // the bridge objects, the contacts store, the host's events, the DOM hooks and the API.
-import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { installClock, pastDelayGuard, polls } from "./support/clock";
 import {
   type HostContact,
@@ -12,6 +12,7 @@ import {
   type Service,
   scriptService,
 } from "./support/contract-host";
+import { expect as baseExpect, test } from "./support/test";
 
 // Steps wait on the once-a-second poll and a round trip to the scripted service.
 const expect = baseExpect.configure({ timeout: 8000 });

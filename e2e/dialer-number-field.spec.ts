@@ -1,8 +1,8 @@
 // The dialer's number field: its font fitted to the number, through rotations and calls.
-import { test } from "@playwright/test";
 import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, fontPx, signIn, start, textFits, typeNumber } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

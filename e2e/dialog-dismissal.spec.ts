@@ -1,7 +1,8 @@
 // A dialog that no key, tap or back press beside its own buttons closes.
-import { test } from "@playwright/test";
+
 import { hostOf, installHost, scriptService } from "./support/contract-host";
 import { expect } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

@@ -1,7 +1,8 @@
 // The missed-calls tab of the call log while calls come and go.
-import { test } from "@playwright/test";
+
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

@@ -1,7 +1,8 @@
 // The host's rotation events: which of them fit the screen again, and when.
-import { test } from "@playwright/test";
+
 import { hostOf, installHost, scriptService } from "./support/contract-host";
 import { expect } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

@@ -3,10 +3,11 @@
 // else, no sideways scroll. Each screen's picture is attached to the test's report for a
 // look by eye; no test compares pictures, since fonts and the browser's drawing differ
 // between machines.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { signIn, start } from "./support/journeys";
 import { layoutFaults } from "./support/layout";
 import { CONTACTS, openDeleteQuestion, WALKS } from "./support/screens";
+import { expect, test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

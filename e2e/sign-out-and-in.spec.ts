@@ -1,8 +1,8 @@
 // Signing out and in again: whose call log shows, and the version text.
-import { test } from "@playwright/test";
 import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, signOut, sip, start, typeNumber } from "./support/journeys";
+import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
 

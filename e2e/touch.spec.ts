@@ -1,10 +1,11 @@
 // Real touch input: a tap acts once, on the control it began on, even when the new
 // screen puts another control under the finger.
-import { type CDPSession, type Page, test } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
 import { CONTACTS } from "./support/screens";
+import { test } from "./support/test";
 
 test.use({
   hasTouch: true,

@@ -1,8 +1,9 @@
 // Steps shared by the browser journeys: a started app over the scripted service, signing
 // in and out, and reading the dialer's number field.
-import { expect as baseExpect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { installClock } from "./clock";
 import { type HostOptions, installHost, type Service, scriptService } from "./contract-host";
+import { expect as baseExpect } from "./test";
 
 // Steps wait on the once-a-second poll and a round trip to the scripted service.
 export const expect = baseExpect.configure({ timeout: 8000 });

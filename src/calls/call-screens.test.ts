@@ -79,7 +79,8 @@ describe("the call screens", () => {
       ["phone.call?number=48221234567", "callName", "callPicture"],
     ]) {
       setView(s, address as string);
-      expect(s.doc.getElementById(name as string)?.textContent).toBe("48221234567");
+      // Shown as it is dialled: eleven digits that begin with 48 are a national number.
+      expect(s.doc.getElementById(name as string)?.textContent).toBe("221234567");
       expect(s.doc.getElementById(picture as string)?.getAttribute("src")).toBe(
         "img/defaultImage.jpg",
       );

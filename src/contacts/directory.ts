@@ -6,7 +6,7 @@
 // applied, so the rows on the page always stand for the current `list`.
 import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
 import { groupState, type System } from "../core/system";
-import { cleanNumber } from "../core/text";
+import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
 import { byId, hide, show } from "../ui/dom";
 
@@ -130,22 +130,29 @@ export interface Directory {
 const NO_VALUE = Symbol("no value");
 
 /**
- * Builds the sorted list and the number index. Reverses `phone` in place and writes the
- * normalised numbers back into its contacts, which the editor later saves.
+ * Builds the sorted list and the number index. Reverses `phone` in place; its contacts
+ * keep their numbers as the address book holds them, so that the editor can write back
+ * what the user did not change.
+ *
+ * The index holds each number under its dial form and, where no dial form claims it,
+ * under its older matching key (`cleanNumber`), which call-log rows of earlier releases
+ * hold.
  */
 export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
   const list: ContactRecord[] = [];
   const numbers = new Map<string, IndexRecord>();
+  const legacy = new Map<string, IndexRecord>();
   const seen = new Set<string | symbol>();
   for (const contact of reversed(phone)) {
     // One broken contact must not keep the others off the page.
     try {
-      const built = recordOf(contact, defaultImage, numbers);
+      const built = recordOf(contact, defaultImage, numbers, legacy);
       if (!built || seen.has(built.key)) continue;
       seen.add(built.key);
       list.push(built.record);
     } catch {}
   }
+  for (const [key, entry] of legacy) if (!numbers.has(key)) numbers.set(key, entry);
   return { list: sortContacts(list), numbers };
 }
 
@@ -158,10 +165,21 @@ function reversed(phone: StoreContact[]): StoreContact[] {
   }
 }
 
+/** The phone entries that have a value, in the store's order: the numbers of a record. */
+export function valuedEntries(contact: StoreContact): StoreField[] {
+  const entries = contact.phoneNumbers;
+  if (!Array.isArray(entries)) return [];
+  return entries.filter(
+    (entry: StoreField | null | undefined): entry is StoreField =>
+      entry !== null && typeof entry === "object" && entry.value != null,
+  );
+}
+
 function recordOf(
   contact: StoreContact,
   defaultImage: string,
   numbers: Map<string, IndexRecord>,
+  legacy: Map<string, IndexRecord>,
 ): { record: ContactRecord; key: string | symbol } | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
@@ -174,25 +192,25 @@ function recordOf(
     img: pictureOf(contact, defaultImage),
     phoneContact: contact,
   };
+  const valued = new Set(valuedEntries(contact));
   let key: string | symbol = NO_VALUE;
   entries.forEach((entry: StoreField | null | undefined, at) => {
     const last = at === entries.length - 1;
-    if (entry === null || typeof entry !== "object" || entry.value == null) {
+    if (!entry || !valued.has(entry)) {
       if (last) key = NO_VALUE;
       return;
     }
-    const value = cleanNumber(textOf(entry.value));
-    try {
-      entry.value = value;
-    } catch {
-      // A read-only field keeps the store's form; the directory still uses the clean one.
-    }
-    if (last) key = value;
+    const written = textOf(entry.value);
+    const value = dialForm(written);
+    const oldKey = cleanNumber(written);
+    // Contacts are told apart by the older key, as they always were.
+    if (last) key = oldKey;
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
-    if (isInt(value))
-      numbers.set(value, { name: record.name, number: value, type, img: record.img });
+    const indexed = { name: record.name, number: value, type, img: record.img };
+    if (isInt(value)) numbers.set(value, indexed);
+    if (isInt(oldKey)) legacy.set(oldKey, indexed);
   });
   return { record, key };
 }
@@ -294,12 +312,26 @@ export function contactAt(s: System, id: string | null | undefined): ContactReco
   return s.model.contact.list[Number(id)];
 }
 
+/** The index record of a number in any of its written forms, or of an older key. */
+function indexed(s: System, number: string): IndexRecord | undefined {
+  const numbers = s.model.contact.numbers;
+  return numbers.get(dialForm(number)) ?? numbers.get(number);
+}
+
 export function getName(s: System, number: string): string {
-  return s.model.contact.numbers.get(number)?.name ?? number;
+  return indexed(s, number)?.name ?? number;
 }
 
 export function getImage(s: System, number: string): string {
-  return s.model.contact.numbers.get(number)?.img ?? s.app.contact.defaultImage;
+  return indexed(s, number)?.img ?? s.app.contact.defaultImage;
+}
+
+/**
+ * The number to call back: the contact's own when the index knows it (a row of an earlier
+ * release holds only the older key, which is no number to dial), else the dial form.
+ */
+export function getDialNumber(s: System, number: string): string {
+  return indexed(s, number)?.number ?? dialForm(number);
 }
 
 /** The contact page shows every row; no row is ever hidden. */

@@ -17,7 +17,7 @@ describe("the referral", () => {
     ["refused", (s: TestSystem) => s.http.last()?.replyJson({ error: 1, data: {} })],
     ["failed", (s: TestSystem) => s.http.last()?.fail()],
     ["answered with an error page", (s: TestSystem) => s.http.last()?.reply(500, "x")],
-  ])("the message and the page stay as they were when the request is %s", (_case, answer) => {
+  ])("the failure is told and the page stays as it was when the request is %s", (_case, answer) => {
     const contacts: StoreContact[] = [
       { id: "1", displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "600" }] },
     ];
@@ -28,10 +28,12 @@ describe("the referral", () => {
     setView(s, "application.referBySMS");
     mouseDown(s.doc.getElementById("referSend"));
     mouseDown(s.doc.querySelector('#modal [data-modal="refer"]'));
-    const shown = s.doc.getElementById("modal")?.textContent;
-    expect(shown).toContain("Poleciłeś aplikację znajomym.");
+    // Nothing is told before the service has answered.
+    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(true);
     answer(s);
-    expect(s.doc.getElementById("modal")?.textContent).toBe(shown);
+    expect(s.doc.getElementById("modal")?.textContent).toContain(
+      "Nie udało się wysłać zaproszeń. Spróbuj ponownie.",
+    );
     expect(s.doc.getElementById("modalLayer")?.hidden).toBe(false);
     expect(s.app.view.actual).toBe("application.referBySMS");
     expect(

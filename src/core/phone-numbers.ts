@@ -1,19 +1,23 @@
 // The numbers with which the host hands over calls, and the network type.
 import type { System } from "./system";
-import { cleanNumber } from "./text";
+import { dialForm } from "./text";
 
-const isBlank = (text: string): boolean => text.trim() === "";
+/** No number: a blank answer, or a Java bridge's missing string spelled out as text. */
+const isBlank = (text: string): boolean => {
+  const t = text.trim();
+  return t === "" || t === "null" || t === "undefined";
+};
 
 /** Reads the caller's number; a blank answer keeps the number already held. */
 export function getNumber(s: System): void {
   const text = s.bridge.aplikacja.GetNumer();
-  if (!isBlank(text)) s.app.call.number = cleanNumber(text);
+  if (!isBlank(text)) s.app.call.number = dialForm(text);
 }
 
-/** The number another app asked to call, normalised, or 0 for none. */
+/** The number another app asked to call, in its dial form, or 0 for none. */
 export function getNumberContact(s: System): string | 0 {
   const text = s.bridge.aplikacja.GetNumerDoDzwonienia();
-  return isBlank(text) ? 0 : cleanNumber(text);
+  return isBlank(text) ? 0 : dialForm(text);
 }
 
 export type NetworkName = "WIFI" | "GSM" | "NONE" | "";

@@ -73,6 +73,8 @@ export interface FakeContacts extends ContactsStore {
   failFinds: number;
   failRemove: boolean;
   failSave: StoreError | null;
+  /** Refuses only the save of a contact the store holds (an in-place save). */
+  failUpdate: StoreError | null;
   finds: number;
   /** Delivers results at once (default) or only when `flush` is called. */
   deferred: boolean;
@@ -91,6 +93,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
     failFinds: 0,
     failRemove: false,
     failSave: null,
+    failUpdate: null,
     finds: 0,
     deferred: false,
     flush() {
@@ -110,11 +113,17 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
       const c = { ...properties } as SavableContact;
       c.save = (ok, err) => {
         later(() => {
-          if (store.failSave) return err(store.failSave);
+          // A contact with the id of a stored one stands for it: its save is in place.
+          const at = c.id == null ? -1 : store.contacts.findIndex((x) => x.id === c.id);
+          const refusal = store.failSave ?? (at >= 0 ? store.failUpdate : null);
+          if (refusal) return err(refusal);
           const { save: _s, remove: _r, ...plain } = c;
           const saved = structuredClone(plain) as StoreContact;
-          saved.id = String(nextId++);
-          store.contacts.push(saved);
+          if (at >= 0) store.contacts[at] = saved;
+          else {
+            saved.id = String(nextId++);
+            store.contacts.push(saved);
+          }
           ok(saved);
         });
       };

@@ -3,6 +3,7 @@
 
 import { checkState } from "../app/poll";
 import { onReady } from "../app/start";
+import type { StoreContact } from "../core/records";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { saveUser } from "../storage/db";
@@ -78,7 +79,7 @@ export interface Running {
  */
 export async function boot(
   host: Partial<FakeHostState> = {},
-  options: { account?: boolean; db?: SqlDatabase } = {},
+  options: { account?: boolean; db?: SqlDatabase; contacts?: StoreContact[] } = {},
 ): Promise<Running> {
   const db = options.db ?? (options.account ? await dbWithAccount() : undefined);
   const doc = loadScreens(document.implementation.createHTMLDocument());
@@ -86,6 +87,7 @@ export async function boot(
     host,
     db,
     doc,
+    contacts: options.contacts,
     timers: {
       setInterval: () => 0,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
