@@ -150,7 +150,7 @@ test("scrolling the call log and lifting the finger on a row opens nothing", asy
   await polls(page, 1);
   await page.locator("#cdrMenu").click();
   const cdp = await context.newCDPSession(page);
-  const row = await centre(page, "#cdrList [data-cdr-id] [role=button]");
+  const row = await centre(page, "#cdrList [data-cdr-id] .cdr-entry");
   await touch(cdp, [
     row,
     { x: row.x, y: row.y - 20 },
