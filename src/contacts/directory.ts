@@ -9,6 +9,8 @@ import { groupState, type System } from "../core/system";
 import { cleanNumber } from "../core/text";
 import { isInt } from "../core/validate";
 import { byId, hide, show } from "../ui/dom";
+import { inSlices, type Slices, slicedSort } from "../ui/slices";
+import { clearSearch, drawnRows, rowsDrawn, setSearchNumbers } from "./search";
 
 export const CONTACT_FIELDS = [
   "id",
@@ -38,6 +40,9 @@ const own = groupState(() => ({
   failures: 0,
   retry: null as unknown,
   listeners: [] as ((s: System) => void)[],
+  work: null as Slices | null,
+  draw: null as Slices | null,
+  finishIndex: null as (() => void) | null,
 }));
 
 /** Runs `listener` each time a load of the contacts has been put on their page. */
@@ -59,9 +64,13 @@ function startLoad(s: System): void {
     st.retry = null;
   }
   const load = ++st.load;
+  stopWork(s, true);
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
-  if (list) list.replaceChildren(loadingRow(s.doc));
+  if (list) {
+    list.textContent = "";
+    list.append(loadingRow(s.doc));
+  }
   hide(byId(s.doc, "contactEmpty"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;
@@ -115,11 +124,51 @@ export function setContact(s: System, result: StoreContact[]): void {
   parseResponse(s);
 }
 
+/**
+ * Builds the list and the index, then puts the list on the page, in slices: a big
+ * address book never holds the UI thread. The index is ready first; a look-up that
+ * comes before it finishes the index at once, so it always answers from this result.
+ */
 export function parseResponse(s: System): void {
-  const built = buildDirectory(s.model.contact.phone, s.app.contact.defaultImage);
-  s.model.contact.list = built.list;
-  s.model.contact.numbers = built.numbers;
-  if (s.app.display.contact === 0) putList(s);
+  const st = own(s);
+  stopWork(s, false);
+  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage);
+  let applied = false;
+  const apply = () => {
+    if (applied || !builder.indexDone()) return;
+    applied = true;
+    s.model.contact.numbers = builder.numbers;
+  };
+  st.finishIndex = () => {
+    builder.finishIndex();
+    apply();
+  };
+  st.work = inSlices(s, () => {
+    const done = builder.step();
+    apply();
+    if (!done) return false;
+    st.finishIndex = null;
+    const built = builder.result();
+    s.model.contact.list = built.list;
+    setSearchNumbers(s, built.raw);
+    if (s.app.display.contact === 0) putList(s);
+    return true;
+  });
+}
+
+/**
+ * Drops the sliced work of an earlier result, once its index is complete (it answers
+ * until the next result is read); a new load also drops the drawing of its rows.
+ */
+function stopWork(s: System, drawing: boolean): void {
+  const st = own(s);
+  st.finishIndex?.();
+  st.finishIndex = null;
+  st.work?.cancel();
+  st.work = null;
+  if (!drawing) return;
+  st.draw?.cancel();
+  st.draw = null;
 }
 
 export interface Directory {
@@ -129,24 +178,66 @@ export interface Directory {
 
 const NO_VALUE = Symbol("no value");
 
+/** Contacts handled per step of the build; a step stays well under a millisecond. */
+const BUILD_STEP = 256;
+
+interface Listed {
+  record: ContactRecord;
+  /** The phone values as the store gave them, before normalisation. */
+  raw: string[];
+}
+
 /**
- * Builds the sorted list and the number index. Reverses `phone` in place and writes the
- * normalised numbers back into its contacts, which the editor later saves.
+ * The build of the sorted list and the number index, in steps. Reverses `phone` in
+ * place and writes the normalised numbers back into its contacts, which the editor
+ * later saves.
  */
-export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
-  const list: ContactRecord[] = [];
+function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   const numbers = new Map<string, IndexRecord>();
   const seen = new Set<string | symbol>();
-  for (const contact of reversed(phone)) {
-    // One broken contact must not keep the others off the page.
-    try {
-      const built = recordOf(contact, defaultImage, numbers);
-      if (!built || seen.has(built.key)) continue;
-      seen.add(built.key);
-      list.push(built.record);
-    } catch {}
-  }
-  return { list: sortContacts(list), numbers };
+  const listed: Listed[] = [];
+  const contacts = reversed(phone);
+  let next = 0;
+  let sort: ReturnType<typeof slicedSort<Listed>> | null = null;
+  const readSome = () => {
+    const end = Math.min(next + BUILD_STEP, contacts.length);
+    for (; next < end; next++) {
+      // One broken contact must not keep the others off the page.
+      try {
+        const built = recordOf(contacts[next] as StoreContact, defaultImage, numbers);
+        if (!built || seen.has(built.key)) continue;
+        seen.add(built.key);
+        listed.push({ record: built.record, raw: built.raw });
+      } catch {}
+    }
+  };
+  return {
+    numbers,
+    indexDone: () => next >= contacts.length,
+    finishIndex() {
+      while (next < contacts.length) readSome();
+    },
+    step(): boolean {
+      if (next < contacts.length) {
+        readSome();
+        return false;
+      }
+      if (sort === null) sort = slicedSort(listed, (l) => l.record.name.toLowerCase());
+      return sort.step();
+    },
+    result() {
+      const sorted = sort ? sort.result() : listed;
+      return { list: sorted.map((l) => l.record), raw: sorted.map((l) => l.raw), numbers };
+    },
+  };
+}
+
+/** The whole build in one go (tests, benchmarks in Node). */
+export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
+  const builder = directoryBuilder(phone, defaultImage);
+  while (!builder.step()) {}
+  const { list, numbers } = builder.result();
+  return { list, numbers };
 }
 
 /** Reverses in place; a result the store handed over frozen is read in reverse instead. */
@@ -162,7 +253,7 @@ function recordOf(
   contact: StoreContact,
   defaultImage: string,
   numbers: Map<string, IndexRecord>,
-): { record: ContactRecord; key: string | symbol } | null {
+): { record: ContactRecord; key: string | symbol; raw: string[] } | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
   if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
@@ -174,6 +265,7 @@ function recordOf(
     img: pictureOf(contact, defaultImage),
     phoneContact: contact,
   };
+  const raw: string[] = [];
   let key: string | symbol = NO_VALUE;
   entries.forEach((entry: StoreField | null | undefined, at) => {
     const last = at === entries.length - 1;
@@ -181,7 +273,8 @@ function recordOf(
       if (last) key = NO_VALUE;
       return;
     }
-    const value = cleanNumber(textOf(entry.value));
+    const given = textOf(entry.value);
+    const value = cleanNumber(given);
     try {
       entry.value = value;
     } catch {
@@ -191,10 +284,11 @@ function recordOf(
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
+    raw.push(given);
     if (isInt(value))
       numbers.set(value, { name: record.name, number: value, type, img: record.img });
   });
-  return { record, key };
+  return { record, key, raw };
 }
 
 /** A store value as text; a value that cannot be turned into text counts as empty. */
@@ -218,12 +312,11 @@ function pictureOf(contact: StoreContact, defaultImage: string): string {
  * collation, so that Ł comes after Z. The sort is stable: equal keys keep their order.
  */
 export function sortContacts(list: ContactRecord[]): ContactRecord[] {
-  const key = new Map(list.map((r) => [r, r.name.toLowerCase()]));
-  return list.sort((a, b) => {
-    const ka = key.get(a) ?? "";
-    const kb = key.get(b) ?? "";
-    return ka < kb ? -1 : ka > kb ? 1 : 0;
-  });
+  const sort = slicedSort(list, (r) => r.name.toLowerCase());
+  while (!sort.step()) {}
+  const sorted = sort.result();
+  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i] as ContactRecord;
+  return list;
 }
 
 /** The letter a name is grouped under: its first UTF-16 code unit, upper-cased. */
@@ -268,26 +361,56 @@ function contactRow(doc: Document, record: ContactRecord, at: number): HTMLEleme
   return row;
 }
 
+/** Rows put on the page per step of the drawing. */
+const DRAW_STEP = 200;
+
 function putList(s: System): void {
+  const st = own(s);
   const page = byId(s.doc, "contactList");
   const empty = byId(s.doc, "contactEmpty");
   const list = s.model.contact.list;
+  const shown = () => {
+    st.draw = null;
+    for (const listener of st.listeners) listener(s);
+  };
   if (list.length === 0) {
-    page?.replaceChildren();
+    if (page) page.textContent = "";
     show(empty);
-  } else {
-    s.app.display.contact = 1;
-    const rows = withLetters(list).map((row) =>
-      "letter" in row
-        ? letterRow(s.doc, row.letter)
-        : contactRow(s.doc, list[row.at] as ContactRecord, row.at),
-    );
-    page?.replaceChildren(...rows);
-    hide(empty);
+    drawnRows(s, []);
+    shown();
+    return;
   }
-  for (const listener of own(s).listeners) listener(s);
+  s.app.display.contact = 1;
+  const rows = drawnRows(s, list);
+  let next = 0;
+  let letter = "";
+  st.draw = inSlices(s, () => {
+    if (!page) return true;
+    const end = Math.min(next + DRAW_STEP, list.length);
+    const part = s.doc.createDocumentFragment();
+    for (; next < end; next++) {
+      const record = list[next] as ContactRecord;
+      const first = letterOf(record.name);
+      if (first !== letter) {
+        letter = first;
+        const row = letterRow(s.doc, letter);
+        rows.letters.push({ row, from: next });
+        part.append(row);
+      }
+      const row = contactRow(s.doc, record, next);
+      rows.rows.push(row);
+      part.append(row);
+    }
+    // The loading row stays until the first rows replace it.
+    if (rows.rows.length <= DRAW_STEP) page.textContent = "";
+    page.append(part);
+    rowsDrawn(s);
+    if (next < list.length) return false;
+    hide(empty);
+    shown();
+    return true;
+  });
 }
-
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */
 export function contactAt(s: System, id: string | null | undefined): ContactRecord | undefined {
   if (id == null || !/^(0|[1-9]\d*)$/.test(id)) return undefined;
@@ -295,14 +418,16 @@ export function contactAt(s: System, id: string | null | undefined): ContactReco
 }
 
 export function getName(s: System, number: string): string {
+  own(s).finishIndex?.();
   return s.model.contact.numbers.get(number)?.name ?? number;
 }
 
 export function getImage(s: System, number: string): string {
+  own(s).finishIndex?.();
   return s.model.contact.numbers.get(number)?.img ?? s.app.contact.defaultImage;
 }
 
-/** The contact page shows every row; no row is ever hidden. */
+/** Every entry to the contact page starts with an empty search and the whole list. */
 export function setContactType(s: System): void {
-  for (const row of s.doc.querySelectorAll("#contactList > li")) show(row);
+  clearSearch(s);
 }

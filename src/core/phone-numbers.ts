@@ -32,3 +32,19 @@ export function getNetwork(s: System): NetworkName {
 }
 
 export const getConnection = getNetwork;
+
+const DIAL_SEPARATORS = /[\s\-().\/]|%20/g;
+
+/**
+ * A number as it is dialled: separators removed; a Polish number ("+48", "0048", or
+ * eleven digits starting with 48) reduced to its nine digits; any other leading "+"
+ * written as "00". Nothing else changes.
+ */
+export function dialForm(number: string): string {
+  const bare = number.replace(DIAL_SEPARATORS, "");
+  if (bare.startsWith("+48")) return bare.slice(3);
+  if (bare.startsWith("0048")) return bare.slice(4);
+  if (/^48\d{9}$/.test(bare)) return bare.slice(2);
+  if (bare.startsWith("+")) return `00${bare.slice(1)}`;
+  return bare;
+}
