@@ -1,7 +1,8 @@
 // The dialer: number field, keypad, call and GSM buttons.
+
+import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import type { InputNumberRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
-import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import { byId, hide, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";

@@ -2,14 +2,7 @@
 // compare keys made once per contact (folded name words, the same words as keypad
 // digits, the numbers in dial form), so a keystroke is one pass of string compares.
 import type { ContactRecord } from "../core/records";
-import {
-  keypadKey,
-  nameKey,
-  numbersKey,
-  startsWords,
-  typedDigits,
-  wordsOf,
-} from "../core/search";
+import { keypadKey, nameKey, numbersKey, startsWords, typedDigits, wordsOf } from "../core/search";
 import { groupState, type System } from "../core/system";
 import { byId, show } from "../ui/dom";
 
@@ -136,7 +129,7 @@ function filterRows(s: System): void {
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
-const enum Rank {
+enum Rank {
   NumberStart = 0,
   Name = 1,
   NumberInside = 2,

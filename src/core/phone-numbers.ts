@@ -33,7 +33,7 @@ export function getNetwork(s: System): NetworkName {
 
 export const getConnection = getNetwork;
 
-const DIAL_SEPARATORS = /[\s\-().\/]|%20/g;
+const DIAL_SEPARATORS = /[\s\-()./]|%20/g;
 
 /**
  * A number as it is dialled: separators removed; a Polish number ("+48", "0048", or

@@ -49,7 +49,7 @@ const APP_DATA = {
 /** Enters the application on a stored account and answers its data request. */
 async function inApplication(host: Partial<FakeHostState> = {}): Promise<Running> {
   const run = await boot(host, { account: true });
-  await run.tick();
+  // The poll's first tick ran as soon as the database named the next view.
   expect(run.s.app.view.module).toBe("application");
   lastRequest(run.s, "get_application_data").replyJson(APP_DATA);
   await idle(run.s);
@@ -62,7 +62,8 @@ describe("start-up with what the host hands over", () => {
       { callerNumber: "+48 600 100 200", state: 1 },
       { account: true },
     );
-    expect(s.app.call.init).toBe("600100200");
+    // The first tick ran as soon as the database named the next view, before any timer.
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     expect(s.app.view.data?.get("number")).toBe("600100200");
