@@ -361,9 +361,14 @@ function contactRow(doc: Document, record: ContactRecord, at: number): HTMLEleme
   return row;
 }
 
-/** Rows put on the page per step of the drawing. */
+/** Rows made per step of the drawing; the first step's rows fill the first screen. */
 const DRAW_STEP = 200;
 
+/**
+ * Puts the rows on the page in slices. Every change to the list lays the whole list out
+ * again in the next frame, so rows wait in a fragment until they are as many as those
+ * already on the page: the list is laid out about log2(n / 200) times, not once per slice.
+ */
 function putList(s: System): void {
   const st = own(s);
   const page = byId(s.doc, "contactList");
@@ -384,10 +389,11 @@ function putList(s: System): void {
   const rows = drawnRows(s, list);
   let next = 0;
   let letter = "";
+  let onPage = 0;
+  let pending = s.doc.createDocumentFragment();
   st.draw = inSlices(s, () => {
     if (!page) return true;
     const end = Math.min(next + DRAW_STEP, list.length);
-    const part = s.doc.createDocumentFragment();
     for (; next < end; next++) {
       const record = list[next] as ContactRecord;
       const first = letterOf(record.name);
@@ -395,22 +401,28 @@ function putList(s: System): void {
         letter = first;
         const row = letterRow(s.doc, letter);
         rows.letters.push({ row, from: next });
-        part.append(row);
+        pending.append(row);
       }
       const row = contactRow(s.doc, record, next);
       rows.rows.push(row);
-      part.append(row);
+      pending.append(row);
     }
-    // The loading row stays until the first rows replace it.
-    if (rows.rows.length <= DRAW_STEP) page.textContent = "";
-    page.append(part);
     rowsDrawn(s);
-    if (next < list.length) return false;
+    const done = next >= list.length;
+    if (done || next - onPage >= Math.max(onPage, DRAW_STEP)) {
+      // The loading row stays until the first rows replace it.
+      if (onPage === 0) page.textContent = "";
+      page.append(pending);
+      pending = s.doc.createDocumentFragment();
+      onPage = next;
+    }
+    if (!done) return false;
     hide(empty);
     shown();
     return true;
   });
 }
+
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */
 export function contactAt(s: System, id: string | null | undefined): ContactRecord | undefined {
   if (id == null || !/^(0|[1-9]\d*)$/.test(id)) return undefined;

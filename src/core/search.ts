@@ -18,15 +18,14 @@ const FOLD: Record<string, string> = {
 
 const POLISH = /[ąćęłńóśźż]/g;
 const COMBINING = /[\u0300-\u036f]/g;
+const ASCII = /^[\x00-\x7f]*$/;
 const NOT_WORD = /[^\p{L}\p{N}]+/u;
 
 /** Lower-case, without Polish (or other Latin) diacritics: "Łukasz Żółw" -> "lukasz zolw". */
 export function foldText(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(POLISH, (c) => FOLD[c] ?? c)
-    .normalize("NFD")
-    .replace(COMBINING, "");
+  const polish = text.toLowerCase().replace(POLISH, (c) => FOLD[c] ?? c);
+  // Most names are plain letters once the Polish ones are folded: skip the costly step.
+  return ASCII.test(polish) ? polish : polish.normalize("NFD").replace(COMBINING, "");
 }
 
 /** The folded words of a text, without empty ones. */
