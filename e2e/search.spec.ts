@@ -180,7 +180,8 @@ test("200,000 contacts are listed, searched and referred", async ({ page }) => {
   await page.addInitScript(() => {
     const first = ["Anna", "Łukasz", "Zofia", "Piotr", "Żaneta", "Marek", "Ewa", "Jan"];
     const last = ["Nowak", "Wiśniewska", "Kowalski", "Zając", "Dąbrowski", "Lewandowska"];
-    navigator.contacts.find = (_fields: unknown, ok: (list: unknown[]) => void) => {
+    const store = (navigator as unknown as { contacts: { find: unknown } }).contacts;
+    store.find = (_fields: unknown, ok: (list: unknown[]) => void) => {
       const list = Array.from({ length: 200000 }, (_, i) => ({
         id: String(i),
         displayName: i === 123456 ? "Ślimak Jedyny" : `${first[i % 8]} ${last[(i >> 3) % 6]} ${i}`,

@@ -28,13 +28,11 @@ const TYPES: Record<string, string> = {
 };
 
 function serve(): Promise<{ server: Server; url: string }> {
-  const roots: [string, string][] = [
-    ["/bench/", PAGES],
-    ["/", join(ROOT, "dist")],
-  ];
+  const dist: [string, string] = ["/", join(ROOT, "dist")];
+  const roots: [string, string][] = [["/bench/", PAGES], dist];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const [prefix, dir] = roots.find(([p]) => path.startsWith(p)) ?? roots[1];
+    const [prefix, dir] = roots.find(([p]) => path.startsWith(p)) ?? dist;
     const file = normalize(join(dir, path.slice(prefix.length) || "index.html"));
     try {
       if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("none");
@@ -264,11 +262,11 @@ async function callLog(browser: Browser, url: string): Promise<void> {
   const costs: number[] = [];
   for (const rows of [20, 1000, 10000]) {
     await page.evaluate(
-      ([r]) =>
+      (r) =>
         (
           window as never as { benchCdr: { fill(n: string, r: number): Promise<void> } }
         ).benchCdr.fill(`cdr${r}`, r),
-      [rows],
+      rows,
     );
     let n = rows;
     const t = await repeat(async () => {

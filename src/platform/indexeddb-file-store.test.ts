@@ -1,6 +1,6 @@
-import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createIndexedDbFileStore } from "./indexeddb-file-store";
+import { createIndexedDbFileStore, PAGE_BYTES } from "./indexeddb-file-store";
 import { openSqlJsDatabase } from "./sqljs-database";
 
 describe("the IndexedDB file store", () => {
@@ -77,5 +77,58 @@ describe("the IndexedDB file store", () => {
     await run(first, "INSERT INTO \"t\" VALUES ('kept')");
     const second = openSqlJsDatabase({ fileStore: createIndexedDbFileStore(idb, "ralvo") });
     expect(await run(second, 'SELECT "v" FROM "t"')).toEqual([{ v: "kept" }]);
+  });
+
+  describe("kept in pages", () => {
+    const file = (pages: number, fill = 1) => new Uint8Array(pages * PAGE_BYTES).fill(fill);
+
+    it("writes only the pages that changed since the last save, and reads back every byte", async () => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      await store.load();
+      const first = file(5);
+      await store.save(first);
+      const puts = vi.spyOn(IDBObjectStore.prototype, "put");
+      const next = first.slice();
+      next[3 * PAGE_BYTES + 7] = 9;
+      await store.save(next);
+      expect(puts.mock.calls.map((c) => c[1])).toEqual([3, "length"]);
+      const back = await createIndexedDbFileStore(idb, "ralvo").load();
+      expect(back).toEqual(next);
+    });
+
+    it.each([
+      ["shrinks", 4, 2 * PAGE_BYTES + 10],
+      ["grows", 1, 3 * PAGE_BYTES + 1],
+    ])("a file that %s between saves reads back at its new length", async (_, pages, length) => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      await store.save(file(pages, 1));
+      const next = new Uint8Array(length).fill(2);
+      await store.save(next);
+      expect(await createIndexedDbFileStore(idb, "ralvo").load()).toEqual(next);
+    });
+
+    it("reads a file an earlier release kept whole, and replaces it by pages at the next save", async () => {
+      const idb = new IDBFactory();
+      await new Promise<void>((resolve) => {
+        const open = idb.open("ralvo", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("file");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("file", "readwrite");
+          tx.objectStore("file").put(new Uint8Array([1, 2, 3]), "database");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      expect(Array.from((await store.load()) ?? [])).toEqual([1, 2, 3]);
+      await store.save(new Uint8Array([4, 5]));
+      expect(Array.from((await createIndexedDbFileStore(idb, "ralvo").load()) ?? [])).toEqual([
+        4, 5,
+      ]);
+    });
   });
 });
