@@ -20,7 +20,16 @@ function pageChanged(a: Uint8Array, b: Uint8Array | null, at: number): boolean {
   const from = at * PAGE_BYTES;
   const to = Math.min(from + PAGE_BYTES, a.length);
   if (to > b.length) return true;
-  for (let i = from; i < to; i++) if (a[i] !== b[i]) return true;
+  let i = from;
+  // Four bytes at a time where both files allow it: the whole file is compared per commit.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = (to - from) >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset + from, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset + from, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return true;
+    i = from + words * 4;
+  }
+  for (; i < to; i++) if (a[i] !== b[i]) return true;
   return false;
 }
 
