@@ -62,7 +62,7 @@ for (const [digit, letters] of [
 }
 
 /**
- * A name's words as keypad digits behind spaces ("Łukasz Nowak" -> " 582529 66925").
+ * A name's words as keypad digits behind spaces ("Łukasz Nowak" -> " 585279 66925").
  * Folding first puts ą under 2, ł under 5, ż under 9, as the keys' letter lines suggest.
  */
 export function keypadKey(name: string): string {
