@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./scripts/content-security-policy.ts";
 import { serviceHostDefine } from "./sim/service-host.ts";
 
 // A host may load the bundle from file:// (an app's own assets), where module scripts
@@ -39,7 +40,7 @@ function inlineSqliteWasm(): Plugin {
 export default defineConfig({
   base: "./",
   define: serviceHostDefine(process.env.ZORVI_SERVICE_HOST),
-  plugins: [inlineSqliteWasm(), classicScripts()],
+  plugins: [inlineSqliteWasm(), classicScripts(), contentSecurityPolicy()],
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,

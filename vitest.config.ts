@@ -4,7 +4,12 @@ import { serviceHostDefine } from "./sim/service-host.ts";
 export default defineConfig({
   define: serviceHostDefine(process.env.ZORVI_SERVICE_HOST),
   test: {
-    include: ["src/**/*.test.ts", "sim/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "sim/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "e2e/support/**/*.test.ts",
+    ],
     environment: "node",
     restoreMocks: true,
     benchmark: { include: ["bench/**/*.bench.ts"] },

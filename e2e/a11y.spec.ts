@@ -1,7 +1,8 @@
 // Accessibility of every screen and of the dialog.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { fillSamples, reveal, SCREENS } from "./support/reveal";
+import { expect, test } from "./support/test";
 
 // The app runs at a fixed scale in the host's WebView, like a native screen, so its
 // viewport forbids zooming on purpose; that one rule is left out.

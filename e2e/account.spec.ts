@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 
@@ -82,7 +82,8 @@ test("the demo account signs in, a wrong password is refused", async ({ page }) 
   await page.locator("#loginFormLogin").fill(demo().service.demoAccount.login);
   await page.locator("#loginFormPass").fill("wrong-password");
   await page.getByRole("button", { name: "Zaloguj" }).click();
-  const dialog = page.getByRole("dialog");
+  // An error is read out at once: an alert dialog.
+  const dialog = page.getByRole("alertdialog");
   await expect(dialog).toContainText("Nieprawidłowe dane", STEP);
   await expect(page.locator("#loginFormLogin")).toHaveValue(demo().service.demoAccount.login);
   await dialog.getByRole("button").first().click();

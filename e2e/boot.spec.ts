@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   bridgeCalls,
   deviceReadyFired,
@@ -6,6 +6,7 @@ import {
   routeApiUnanswered,
   visibleScreens,
 } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 // What the app may ask the host while it starts: reads, and the contacts query.
 const START_UP_CALLS = new Set([

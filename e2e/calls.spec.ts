@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { callsNamed, host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 

@@ -1,8 +1,9 @@
 // The contact list, card, editor and referral, on the simulated host and the demo service.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { SimContact } from "../sim/host/simulated-host";
 import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 const demo = useDemoService();
 
@@ -110,7 +111,7 @@ test("a new contact is refused without a name, then saved", async ({ page }) => 
   await expect(page.locator("#contactEditPage")).toBeVisible();
   await expect(page.locator("#contactEditDelete")).toBeHidden();
   await page.getByRole("button", { name: "Zapisz" }).click();
-  await expect(page.getByRole("dialog")).toContainText("Musisz podać nazwę");
+  await expect(page.getByRole("alertdialog")).toContainText("Musisz podać nazwę");
   await page.getByRole("button", { name: "Zamknij" }).click();
   await page.locator("#contactEditBody [name=name]").fill("Adam");
   await page.getByRole("button", { name: "Dodaj numer" }).click();
@@ -154,7 +155,7 @@ test("the referral page ticks by mouse and keyboard and sends the ticked contact
   await page.waitForTimeout(2100);
   await page.locator("#referSend").click();
   await page.getByRole("dialog").getByRole("button", { name: "Tak" }).click();
-  await expect(page.getByRole("dialog")).toContainText("Poleciłeś aplikację znajomym.");
+  await expect(page.getByRole("alertdialog")).toContainText("Poleciłeś aplikację znajomym.");
   const json = new URLSearchParams((await sent).postData() ?? "").get("json");
   expect(JSON.parse(json ?? "")).toEqual([
     { name: "Łucja", number: "600100203" },

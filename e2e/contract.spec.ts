@@ -1,6 +1,6 @@
 // Black-box journeys through the built bundle, driven only through the host contract:
 // the bridge objects, the contacts store, the host's events, the DOM hooks and the API.
-import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   type HostContact,
   type HostOptions,
@@ -11,6 +11,7 @@ import {
   type Service,
   scriptService,
 } from "./support/contract-host";
+import { expect as baseExpect, test } from "./support/test";
 
 // Steps wait on the once-a-second poll and a round trip to the scripted service.
 const expect = baseExpect.configure({ timeout: 8000 });
@@ -94,7 +95,9 @@ async function expectDialog(
   body: string,
   buttons: string[],
 ): Promise<Locator> {
-  const dialog = page.getByRole("dialog");
+  // A status or an error, answered only by closing it, is read out at once as an alert.
+  const status = buttons.length === 1 && buttons[0] === "Zamknij";
+  const dialog = page.getByRole(status ? "alertdialog" : "dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog).toHaveAttribute("aria-modal", "true");
   await expect(dialog.getByRole("heading")).toHaveText(title);
@@ -103,9 +106,12 @@ async function expectDialog(
   return dialog;
 }
 
+/** The one dialog element, whichever of its two roles it has now. */
+const anyDialog = (page: Page) => page.locator("#modal");
+
 async function closeDialog(page: Page, name = "Zamknij"): Promise<void> {
-  await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
-  await expect(page.getByRole("dialog")).toBeHidden();
+  await anyDialog(page).getByRole("button", { name, exact: true }).click();
+  await expect(anyDialog(page)).toBeHidden();
 }
 
 const tick = (page: Page, ms = 1100) => page.waitForTimeout(ms);
@@ -407,7 +413,7 @@ test.describe("the application after sign-in", () => {
     await page.locator("#loginButton").click();
     await expect.poll(async () => (await hostOf(page).args("Logout")).length).toBe(1);
     await expect(page.locator("#homepagePage")).toBeVisible();
-    await expect(page.getByRole("dialog")).toBeHidden();
+    await expect(anyDialog(page)).toBeHidden();
   });
 
   test("status texts open their dialog once per change", async ({ page }) => {
@@ -423,7 +429,7 @@ test.describe("the application after sign-in", () => {
       await expectDialog(page, "Komunikat", body, ["Zamknij"]);
       await closeDialog(page);
       await tick(page, 2200);
-      await expect(page.getByRole("dialog")).toBeHidden();
+      await expect(anyDialog(page)).toBeHidden();
     }
   });
 

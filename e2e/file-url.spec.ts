@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { expect, test } from "@playwright/test";
 import { installFakeHost, routeApiScripted, visibleScreens } from "./support/fake-host";
+import { expect, test } from "./support/test";
 
 // An app may load the bundle from its own files rather than from a server. Module
 // scripts and crossorigin requests are refused there, so this proves the bundle needs

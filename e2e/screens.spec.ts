@@ -1,6 +1,7 @@
 // Every screen at a portrait and a landscape phone size, with a screenshot of each.
-import { expect, test } from "@playwright/test";
+
 import { fillSamples, reveal, SCREENS } from "./support/reveal";
+import { expect, test } from "./support/test";
 
 // Where the screenshots go; another folder keeps them out of reach of a parallel run.
 const SHOTS = process.env.E2E_SCREENS_DIR ?? "test-results/screens";

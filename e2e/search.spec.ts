@@ -1,7 +1,8 @@
 // Finding a contact: the search on the contact page and the dialer's suggestions, through
 // the host contract with touch taps, and an address book of 200,000 contacts.
-import { expect as baseExpect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type HostContact, hostOf, installHost, scriptService } from "./support/contract-host";
+import { expect as baseExpect, test } from "./support/test";
 
 const expect = baseExpect.configure({ timeout: 8000 });
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });

@@ -1,7 +1,8 @@
 // Real touch input: a tap acts once, on the control it began on, even when the new
 // screen puts another control under the finger.
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { fillSamples, reveal } from "./support/reveal";
+import { expect, test } from "./support/test";
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
 

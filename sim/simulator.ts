@@ -3,9 +3,19 @@
 import {
   installSimulatedHost,
   type SimCall,
+  type SimCallEnd,
   type SimHost,
   type SimHostOptions,
 } from "./host/simulated-host";
+
+declare const __ZORVI_SERVICE_HOST__: string;
+const SERVICE_HOST = typeof __ZORVI_SERVICE_HOST__ === "string" ? __ZORVI_SERVICE_HOST__ : "";
+// The demo service runs on loopback and speaks plain http; a real service host has none of
+// the simulator's extras (inbox, call charges).
+const DEMO_BASE = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i.test(SERVICE_HOST)
+  ? `http://${SERVICE_HOST}`
+  : null;
+const INBOX_EVERY_MS = 2000;
 
 const SETTING_NAMES = [
   "autostart",
@@ -63,11 +73,15 @@ function optionsFromControls(): SimHostOptions {
     gsm: byId<HTMLInputElement>("gsm").checked,
     defaultDialer: byId<HTMLInputElement>("defaultDialer").checked ? 1 : 0,
     device,
-    answerAfterMs: byId<HTMLInputElement>("autoAnswer").checked ? 3000 : null,
+    answerAfterMs: answerDelay(),
     onCall: showCall,
     onChange: () => queueMicrotask(render),
+    onBrowse: browse,
+    onCallEnd: reportCall,
   };
 }
+
+const answerDelay = () => (byId<HTMLInputElement>("autoAnswer").checked ? 3000 : null);
 
 // The app's document is replaced at every (re)load; each new one gets its host before
 // the load event, so the app's ready listener, registered as its scripts run, hears it.
@@ -94,9 +108,114 @@ function showCall(call: SimCall): void {
   time.className = "time";
   time.textContent = `${(call.at / 1000).toFixed(1)}s`;
   li.append(time, `${call.name}(${call.args.map((a) => JSON.stringify(a)).join(", ")})`);
+  // The list follows new calls only while it is scrolled to its end.
+  const atEnd = logList.scrollHeight - logList.scrollTop - logList.clientHeight < 24;
   logList.append(li);
   while (logList.childElementCount > MAX_SHOWN) logList.firstElementChild?.remove();
-  logList.scrollTop = logList.scrollHeight;
+  if (atEnd) logList.scrollTop = logList.scrollHeight;
+}
+
+/** The phone's browser: a page of the demo service opens in the panel, any other is named. */
+function browse(address: string): void {
+  const frameEl = byId<HTMLIFrameElement>("browserFrame");
+  const note = byId("browserNote");
+  byId("browserAddress").textContent = address;
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    url = null;
+  }
+  const web = !!url && (url.protocol === "https:" || url.protocol === "http:");
+  const demo = DEMO_BASE ? new URL(DEMO_BASE) : null;
+  note.replaceChildren();
+  if (url && web && demo && url.host === demo.host) {
+    // The app asks for https, as from the real service; the demo service answers on http.
+    frameEl.src = `${DEMO_BASE}${url.pathname}${url.search}`;
+    frameEl.hidden = false;
+    note.hidden = true;
+  } else {
+    frameEl.src = "about:blank";
+    frameEl.hidden = true;
+    note.hidden = false;
+    if (web) {
+      const link = document.createElement("a");
+      link.href = address;
+      link.target = "_blank";
+      link.rel = "noopener noreferrer";
+      link.textContent = "otwórz w nowej karcie";
+      note.append("Strona spoza usługi demo: ", link);
+    } else {
+      note.append("Tego adresu przeglądarka nie otworzy.");
+    }
+  }
+  byId("browserPanel").scrollIntoView({ block: "nearest" });
+}
+
+/** The network's bill for a connected call; the app then reads the new balance. */
+function reportCall(call: SimCallEnd): Promise<void> | undefined {
+  if (!DEMO_BASE || !call.sipLogin) return undefined;
+  const shown = byId("callCharge");
+  return fetch(`${DEMO_BASE}/symulator/rozmowa`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ sip: call.sipLogin, sekundy: String(call.seconds) }).toString(),
+  })
+    .then((res) => res.json() as Promise<{ error: number; data: { balance?: string } }>)
+    .then((reply) => {
+      const minutes = Math.max(1, Math.ceil(call.seconds / 60));
+      shown.textContent =
+        reply.error === 0
+          ? `Ostatnia rozmowa: ${call.seconds} s, ${minutes} min naliczone; stan konta ${reply.data.balance} zł`
+          : `Ostatnia rozmowa nie naliczona (błąd ${reply.error})`;
+      shown.hidden = false;
+    })
+    .catch(() => {
+      shown.textContent = "Ostatnia rozmowa nie naliczona: usługa demo nie odpowiada";
+      shown.hidden = false;
+    });
+}
+
+interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  at: string;
+}
+
+let lastMail = 0;
+let inboxBusy = false;
+
+async function checkInbox(): Promise<void> {
+  if (!DEMO_BASE || inboxBusy) return;
+  inboxBusy = true;
+  try {
+    const res = await fetch(`${DEMO_BASE}/symulator/poczta?po=${lastMail}`);
+    const { mails } = (await res.json()) as { mails: Mail[] };
+    for (const mail of mails) {
+      lastMail = Math.max(lastMail, mail.id);
+      showMail(mail);
+    }
+  } catch {
+    // the demo service is restarting; the next round asks again
+  } finally {
+    inboxBusy = false;
+  }
+}
+
+function showMail(mail: Mail): void {
+  const li = document.createElement("li");
+  const head = document.createElement("p");
+  head.className = "mail-head";
+  const subject = document.createElement("b");
+  subject.textContent = mail.subject;
+  head.append(subject, ` · do: ${mail.to} · ${new Date(mail.at).toLocaleString("pl-PL")}`);
+  const body = document.createElement("pre");
+  body.textContent = mail.body;
+  li.append(head, body);
+  byId("inbox").prepend(li);
+  byId("inboxEmpty").hidden = true;
 }
 
 function render(): void {
@@ -183,8 +302,9 @@ byId<HTMLInputElement>("defaultDialer").addEventListener("change", (e) =>
   host?.setDefaultDialer((e.target as HTMLInputElement).checked ? 1 : 0),
 );
 for (const [key, input] of Object.entries(facts)) {
-  input.addEventListener("change", () => host?.setDevice({ [key]: input.value }));
+  input.addEventListener("input", () => host?.setDevice({ [key]: input.value }));
 }
+byId("autoAnswer").addEventListener("change", () => host?.setAnswerAfter(answerDelay()));
 on("backKey", () => host?.pressBack());
 on("rotateKey", () => {
   landscape = !landscape;
@@ -200,6 +320,8 @@ on("logClear", () => logList.replaceChildren());
 
 // The call timer moves while nothing else changes.
 setInterval(render, 1000);
+setInterval(() => void checkInbox(), INBOX_EVERY_MS);
+void checkInbox();
 // Animation frames pause in a hidden tab; the frame's load event still comes.
 frame.addEventListener("load", checkFrame);
 watchFrame();

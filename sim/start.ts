@@ -1,31 +1,32 @@
 // `npm start`: the demo service and the Vite dev server with the simulator page, until
 // Ctrl-C. Ports: ZORVI_DEMO_PORT (8787) and ZORVI_SIM_PORT (5173).
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
-import { startDemoService } from "./demo-service/server";
-import { serviceHostDefine } from "./service-host";
+import { mailNotice } from "./demo-service/server";
+import { PortTaken, type Simulator, startSimulator } from "./simulator-server";
 
-const demoPort = Number(process.env.ZORVI_DEMO_PORT ?? 8787);
-const simPort = Number(process.env.ZORVI_SIM_PORT ?? 5173);
-const root = fileURLToPath(new URL("..", import.meta.url));
+// The service's lines wait until both servers run, so a port that is taken gets one line.
+let early: string[] | null = [];
+const log = (line: string) => (early ? early.push(line) : console.log(line));
 
-const service = await startDemoService({
-  port: demoPort,
-  dataFile: process.env.ZORVI_DEMO_DATA || undefined,
-});
-const serviceHost = `127.0.0.1:${service.port}`;
-process.env.ZORVI_SERVICE_HOST = serviceHost;
-
-const vite = await createServer({
-  root,
-  configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-  define: serviceHostDefine(serviceHost),
-  server: { host: "127.0.0.1", port: simPort, strictPort: true },
-});
-await vite.listen();
+let simulator: Simulator;
+try {
+  simulator = await startSimulator({
+    log,
+    demoPort: Number(process.env.ZORVI_DEMO_PORT ?? 8787),
+    simPort: Number(process.env.ZORVI_SIM_PORT ?? 5173),
+    dataFile: process.env.ZORVI_DEMO_DATA || undefined,
+    onMail: (mail) => console.log(mailNotice(mail, simulator.service.port)),
+  });
+} catch (e) {
+  if (!(e instanceof PortTaken)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+const { service } = simulator;
+for (const line of early) console.log(line);
+early = null;
 
 console.log("");
-console.log(`Symulator:        http://127.0.0.1:${simPort}/sim/index.html`);
+console.log(`Symulator:        ${simulator.url}`);
 console.log(`Usługa demo:      ${service.url}`);
 console.log(
   `Konto demo:       login "${service.demoAccount.login}", hasło "${service.demoAccount.password}"`,
@@ -36,7 +37,7 @@ let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([vite.close(), service.close()]);
+  await simulator.close();
   process.exit(0);
 }
 process.on("SIGINT", () => void stop());

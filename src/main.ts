@@ -9,6 +9,7 @@ import { onReady } from "./app/start";
 import { SERVICE_HOST, serviceEndpoints } from "./core/endpoints";
 import { createSystem } from "./core/system";
 import { createHostContactsStore } from "./platform/contacts-store";
+import { createWebLock } from "./platform/copy-lock";
 import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
 import { createFetchClient } from "./platform/http";
 import { createIndexedDbFileStore } from "./platform/indexeddb-file-store";
@@ -27,7 +28,16 @@ function base64Bytes(base64: string): Uint8Array {
   return bytes;
 }
 
-const idb = typeof indexedDB === "undefined" ? null : indexedDB;
+/** IndexedDB, or null where the page has none or may not use it (reading it can throw). */
+function pageIndexedDb(): IDBFactory | null {
+  try {
+    return typeof indexedDB === "undefined" ? null : indexedDB;
+  } catch {
+    return null;
+  }
+}
+
+const idb = pageIndexedDb();
 
 const s = createSystem({
   bridge: hostBridge(window),
@@ -35,6 +45,10 @@ const s = createSystem({
   // The database is opened as the bundle loads, before the host's ready event.
   db: openSqlJsDatabase({
     fileStore: idb ? createIndexedDbFileStore(idb, DATABASE_NAME) : null,
+    // Without IndexedDB nothing written would outlive the page: such a write fails.
+    requireStorage: true,
+    lock: createWebLock(() => navigator.locks, DATABASE_NAME),
+    timers: standardTimers,
     wasmBinary: base64Bytes(sqliteWasm),
   }),
   credentials: createWebCryptoProtector(window.crypto, idb),

@@ -3,13 +3,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Page, type Request, type Route, test } from "@playwright/test";
+import type { Page, Request, Route } from "@playwright/test";
 import { type DemoService, startDemoService } from "../../sim/demo-service/server";
 import {
   installSimulatedHost,
   type SimCall,
   type SimHostOptions,
 } from "../../sim/host/simulated-host";
+import { test } from "./test";
 
 /** The endpoint of a default build. */
 export const API_URL = "https://www.zorvi.pl/mobileapp/connect/api.php";
@@ -100,11 +101,18 @@ async function track(
 /** Sends the page's API requests on to `serviceUrl` (a demo service on loopback). */
 export function routeApiTo(page: Page, serviceUrl: string): Promise<ApiTraffic> {
   return track(page, async (route) => {
-    const response = await route.fetch({ url: serviceUrl });
-    await route.fulfill({
-      response,
-      headers: { ...response.headers(), ...corsHeaders(route.request()) },
-    });
+    try {
+      const response = await route.fetch({ url: serviceUrl });
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), ...corsHeaders(route.request()) },
+      });
+    } catch (e) {
+      // The service checks passwords without blocking this process, so a test may end
+      // while a request of its page is still being answered; that answer has nobody to go to.
+      if (/Test ended|has been closed/.test(String(e))) return;
+      throw e;
+    }
   });
 }
 

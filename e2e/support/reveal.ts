@@ -58,8 +58,15 @@ export async function reveal(page: Page, screen: Screen): Promise<void> {
 /** Sample content of the kind the feature groups draw, so that a screenshot looks lived-in. */
 export async function fillSamples(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const logo = '<img src="img/zorvi_logo.png" alt="Zorvi" style="width:100%">';
-    for (const block of document.querySelectorAll(".zorvi-logo")) block.innerHTML = logo;
+    // As the app draws it: the width through the style object, never a style attribute,
+    // which the page's policy refuses.
+    for (const block of document.querySelectorAll(".zorvi-logo")) {
+      const logo = document.createElement("img");
+      logo.src = "img/zorvi_logo.png";
+      logo.alt = "Zorvi";
+      logo.style.width = "100%";
+      block.replaceChildren(logo);
+    }
     const balance = document.getElementById("balanceValue");
     if (balance) balance.textContent = "12.50";
     const validity = document.getElementById("balanceValidity");

@@ -3,7 +3,7 @@
 // Failure codes: 1 unknown or missing action; 2 login or password missing (check_user);
 // 3 internal error; 4 credentials not accepted; 5 a registration field missing;
 // 6 a field of the wrong form or length; 11 a malformed e-mail address; 12 the chosen
-// free number is no longer offered.
+// free number is no longer offered; 13 the e-mail address is registered already.
 import { randomInt } from "node:crypto";
 import {
   burnPasswordCheck,
@@ -13,6 +13,7 @@ import {
   verifyPassword,
 } from "./secrets";
 import type { Row, Store } from "./store";
+import { BUSY, createLoginThrottle, type LoginThrottle } from "./throttle";
 
 export type Fields = ReadonlyMap<string, string>;
 export interface Reply {
@@ -35,6 +36,7 @@ export const CODES = {
   badField: 6,
   badEmail: 11,
   numberTaken: 12,
+  emailTaken: 13,
 } as const;
 
 const LIMITS = {
@@ -54,13 +56,58 @@ const DIAL = /^[0-9+*#]{0,32}$/;
 const FREE_POOL_SIZE = 3;
 const NEW_ACCOUNT_BALANCE = "5.00";
 const NEW_ACCOUNT_DAYS = 30;
+/** The price of a started minute of a call, kept in the demo data (meta `call_rate`). */
+const DEFAULT_CALL_RATE = "0.25";
+/** The amounts the account page offers to top up with, in whole złoty. */
+export const TOP_UP_AMOUNTS = [10, 20, 50, 100] as const;
+const MAX_CALL_SECONDS = 24 * 3600;
+
+// The pool's numbers are landline numbers, each in the town its area code belongs to.
+const AREA_TOWNS: ReadonlyArray<readonly [string, string]> = [
+  ["22", "Warszawa"],
+  ["12", "Kraków"],
+  ["61", "Poznań"],
+  ["71", "Wrocław"],
+  ["58", "Gdańsk"],
+  ["42", "Łódź"],
+  ["32", "Katowice"],
+  ["81", "Lublin"],
+  ["91", "Szczecin"],
+  ["52", "Bydgoszcz"],
+];
+
+export function townOfNumber(number: string): string | undefined {
+  const code = number.replace(/\D/g, "").slice(0, 2);
+  return AREA_TOWNS.find(([c]) => c === code)?.[1];
+}
 
 export interface ActionOptions {
   /** The partner group sent with the registration data; "" for the standard edition. */
   group: string;
   privacyText: string;
   now: () => Date;
+  /** Slows repeated wrong passwords of one login; a default one when absent. */
+  throttle?: LoginThrottle;
 }
+
+/** A message the service "sends"; the simulator's inbox shows them. */
+export interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  at: string;
+}
+
+/** Grosze from the stored text form of an amount ("12.50"). */
+function grosze(amount: string): number {
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(amount.trim());
+  if (!m) throw new Error("unreadable amount");
+  const value = Number(m[2]) * 100 + Number((m[3] ?? "0").padEnd(2, "0"));
+  return m[1] ? -value : value;
+}
+
+const złote = (g: number): string => (g / 100).toFixed(2);
 
 export const DEMO_LOGIN = "demo";
 export const DEMO_PASSWORD = "demo1234";
@@ -84,24 +131,37 @@ function text(fields: Fields, name: string, max: number): string {
 }
 
 export function createActions(store: Store, box: SecretBox, options: ActionOptions) {
-  function findAccount(login: string, pass: string): Row | undefined {
-    const row = store.one("SELECT * FROM accounts WHERE web_login = ? OR sip_login = ? LIMIT 1", [
-      login,
-      login,
-    ]);
-    if (!row) {
-      burnPasswordCheck(pass);
-      return undefined;
-    }
-    const hash = String(row.web_login === login ? row.web_hash : row.sip_hash);
-    return verifyPassword(pass, hash) ? row : undefined;
+  const throttle = options.throttle ?? createLoginThrottle();
+
+  /**
+   * The account whose web or SIP login and password these are. Checks of one login wait
+   * their turn behind its earlier failures; one turned away as busy counts as not accepted.
+   */
+  async function findAccount(login: string, pass: string): Promise<Row | undefined> {
+    let found: Row | undefined;
+    const outcome = await throttle.attempt(login, async () => {
+      const row = store.one(
+        "SELECT id, web_login, web_hash, sip_hash FROM accounts WHERE web_login = ? OR sip_login = ? LIMIT 1",
+        [login, login],
+      );
+      if (!row) {
+        await burnPasswordCheck(pass);
+        return false;
+      }
+      const hash = String(row.web_login === login ? row.web_hash : row.sip_hash);
+      if (!(await verifyPassword(pass, hash))) return false;
+      // Read after the check: the row may have changed while the hash was computed.
+      found = store.one("SELECT * FROM accounts WHERE id = ?", [row.id as number]);
+      return found !== undefined;
+    });
+    return outcome === BUSY ? undefined : found;
   }
 
   /** The account of the request's stored credentials; code 4 when they are not accepted. */
-  function authenticate(fields: Fields): Row {
+  async function authenticate(fields: Fields): Promise<Row> {
     const login = text(fields, "login", LIMITS.login);
     const pass = text(fields, "pass", LIMITS.pass);
-    const row = login && pass ? findAccount(login, pass) : undefined;
+    const row = login && pass ? await findAccount(login, pass) : undefined;
     if (!row) throw new ApiFailure(CODES.badCredentials);
     return row;
   }
@@ -130,11 +190,11 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       const next = Number(
         store.one("SELECT value FROM meta WHERE key = 'next_number'")?.value ?? 100,
       );
-      const sn = String(next);
+      const [code, town] = AREA_TOWNS[next % AREA_TOWNS.length] as readonly [string, string];
       store.run("INSERT INTO free_numbers (sn, name, destination, position) VALUES (?, ?, ?, ?)", [
-        sn,
-        `22 555 0${sn}`,
-        ["Warszawa", "Kraków", "Gdańsk"][next % 3] as string,
+        String(next),
+        `${code} 555 ${String(next % 10000).padStart(4, "0")}`,
+        town,
         next,
       ]);
       store.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('next_number', ?)", [
@@ -152,7 +212,7 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
 
   function createAccount(a: {
     webLogin: string;
-    webPass: string;
+    webHash: string;
     name: string;
     email: string;
     contact: string;
@@ -160,19 +220,19 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     valid: string;
     number: string | null;
     device: Record<string, string>;
-  }): { sipLogin: string; sipPass: string } {
+    sip: { pass: string; hash: string };
+  }): string {
     const sipLogin = uniqueLogin("sip_login", () => `48${randomInt(100000000, 999999999)}`);
-    const sipPass = randomText(16);
     store.run(
       `INSERT INTO accounts (web_login, web_hash, sip_login, sip_hash, sip_sealed, name, email,
         contact, balance, valid, number, device_json, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         a.webLogin,
-        hashPassword(a.webPass),
+        a.webHash,
         sipLogin,
-        hashPassword(sipPass),
-        box.seal(sipPass),
+        a.sip.hash,
+        box.seal(a.sip.pass),
         a.name,
         a.email,
         a.contact,
@@ -183,7 +243,71 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
         options.now().toISOString(),
       ],
     );
-    return { sipLogin, sipPass };
+    return sipLogin;
+  }
+
+  /** A new SIP password with its hash, made before a change: hashing does not block. */
+  async function newSipSecret(): Promise<{ pass: string; hash: string }> {
+    const pass = randomText(16);
+    return { pass, hash: await hashPassword(pass) };
+  }
+
+  function sendMail(to: string, subject: string, body: string): void {
+    store.run(
+      "INSERT INTO mails (recipient, subject, body_sealed, created_at) VALUES (?, ?, ?, ?)",
+      [to, subject, box.seal(body), options.now().toISOString()],
+    );
+  }
+
+  /** The mails sent after the one numbered `afterId`, oldest first. */
+  function mailsAfter(afterId: number, limit = 50): Mail[] {
+    return store
+      .all(
+        "SELECT id, recipient, subject, body_sealed, created_at FROM mails WHERE id > ? ORDER BY id LIMIT ?",
+        [afterId, limit],
+      )
+      .map((r) => ({
+        id: Number(r.id),
+        to: String(r.recipient),
+        subject: String(r.subject),
+        body: box.open(String(r.body_sealed)),
+        at: String(r.created_at),
+      }));
+  }
+
+  function addToBalance(accountId: number, change: number): string {
+    const row = store.one("SELECT balance FROM accounts WHERE id = ?", [accountId]);
+    if (!row) throw new ApiFailure(CODES.badCredentials);
+    const balance = złote(Math.max(0, grosze(String(row.balance)) + change));
+    store.run("UPDATE accounts SET balance = ? WHERE id = ?", [balance, accountId]);
+    return balance;
+  }
+
+  /**
+   * Charges a connected call of the SIP account `sipLogin` for every started minute at the
+   * rate of the demo data; the balance does not go below zero. Gives the new balance.
+   */
+  function chargeCall(sipLogin: string, seconds: number): string {
+    if (!Number.isInteger(seconds) || seconds < 0 || seconds > MAX_CALL_SECONDS) {
+      throw new ApiFailure(CODES.badField);
+    }
+    const row = store.one("SELECT id FROM accounts WHERE sip_login = ?", [sipLogin]);
+    if (!row) throw new ApiFailure(CODES.badCredentials);
+    const rate = grosze(
+      String(
+        store.one("SELECT value FROM meta WHERE key = 'call_rate'")?.value ?? DEFAULT_CALL_RATE,
+      ),
+    );
+    // A connected call has started its first minute, however short.
+    const minutes = Math.max(1, Math.ceil(seconds / 60));
+    return store.change(() => addToBalance(row.id as number, -minutes * rate));
+  }
+
+  function topUp(accountId: number, amount: number): string {
+    if (!(TOP_UP_AMOUNTS as readonly number[]).includes(amount)) {
+      throw new ApiFailure(CODES.badField);
+    }
+    return store.change(() => addToBalance(accountId, amount * 100));
   }
 
   function daysAhead(days: number): string {
@@ -192,15 +316,38 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     return serviceDate(d);
   }
 
+  /** Brings the data of an older demo database up to date. */
+  function upgrade(): void {
+    const stale = store
+      .all("SELECT sn, name, destination FROM free_numbers")
+      .filter((r) => townOfNumber(String(r.name)) !== String(r.destination));
+    const rate = store.one("SELECT 1 FROM meta WHERE key = 'call_rate'");
+    if (stale.length === 0 && rate) return;
+    store.change(() => {
+      // Numbers whose town did not match their area code are dropped and made anew.
+      for (const r of stale) store.run("DELETE FROM free_numbers WHERE sn = ?", [r.sn as string]);
+      refillFreeNumbers();
+      store.run("INSERT OR IGNORE INTO meta (key, value) VALUES ('call_rate', ?)", [
+        DEFAULT_CALL_RATE,
+      ]);
+    });
+  }
+
   /** Makes the demo account and the free-number pool on a new database; false when present. */
-  function seed(): boolean {
-    if (store.one("SELECT 1 FROM meta WHERE key = 'seeded'")) return false;
+  async function seed(): Promise<boolean> {
+    if (store.one("SELECT 1 FROM meta WHERE key = 'seeded'")) {
+      upgrade();
+      return false;
+    }
+    const webHash = await hashPassword(DEMO_PASSWORD);
+    const sip = await newSipSecret();
     store.change(() => {
       const d = options.now();
       d.setFullYear(d.getFullYear() + 1);
       createAccount({
         webLogin: DEMO_LOGIN,
-        webPass: DEMO_PASSWORD,
+        webHash,
+        sip,
         name: "Konto demonstracyjne",
         email: "demo@example.com",
         contact: "500100200",
@@ -210,6 +357,7 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
         device: {},
       });
       refillFreeNumbers();
+      store.run("INSERT INTO meta (key, value) VALUES ('call_rate', ?)", [DEFAULT_CALL_RATE]);
       store.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [
         options.now().toISOString(),
       ]);
@@ -217,7 +365,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     return true;
   }
 
-  const handlers: Record<string, (f: Fields) => Record<string, unknown>> = {
+  type Handler = (f: Fields) => Record<string, unknown> | Promise<Record<string, unknown>>;
+  const handlers: Record<string, Handler> = {
     get_register_data(f) {
       deviceFacts(f);
       const number = freeNumbers();
@@ -227,8 +376,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       };
     },
 
-    get_application_data(f) {
-      const row = authenticate(f);
+    async get_application_data(f) {
+      const row = await authenticate(f);
       const settings: Record<string, unknown> = {
         settings: {
           restrict: { restrict: Number(row.restrict_on) },
@@ -239,20 +388,20 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       return { settings, user: userOf(row) };
     },
 
-    check_application_data(f) {
-      return { user: userOf(authenticate(f)) };
+    async check_application_data(f) {
+      return { user: userOf(await authenticate(f)) };
     },
 
-    check_user(f) {
+    async check_user(f) {
       const login = text(f, "login", LIMITS.login);
       const pass = text(f, "pass", LIMITS.pass);
       if (!login || !pass) throw new ApiFailure(CODES.missingCredentials);
-      const row = findAccount(login, pass);
+      const row = await findAccount(login, pass);
       if (!row) throw new ApiFailure(CODES.badCredentials);
       return { sip: { login: String(row.sip_login), pass: box.open(String(row.sip_sealed)) } };
     },
 
-    check_register(f) {
+    async check_register(f) {
       const device = deviceFacts(f);
       const name = text(f, "FormName", LIMITS.name).trim();
       const email = text(f, "FormEmail", LIMITS.email).trim();
@@ -261,6 +410,9 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       if (!name || !email || !contact) throw new ApiFailure(CODES.missingField);
       if (!EMAIL.test(email)) throw new ApiFailure(CODES.badEmail);
       if (!PHONE.test(contact)) throw new ApiFailure(CODES.badField);
+      const webPass = randomText(10);
+      const webHash = await hashPassword(webPass);
+      const sip = await newSipSecret();
       return store.change(() => {
         let number: string | null = null;
         if (sn) {
@@ -270,11 +422,15 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
           store.run("DELETE FROM free_numbers WHERE sn = ?", [sn]);
           refillFreeNumbers();
         }
+        // Checked inside the change, so that two registrations cannot both pass.
+        if (store.one("SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE", [email])) {
+          throw new ApiFailure(CODES.emailTaken);
+        }
         const webLogin = uniqueLogin("web_login", () => `zorvi${randomInt(100000, 999999)}`);
-        const webPass = randomText(10);
         createAccount({
           webLogin,
-          webPass,
+          webHash,
+          sip,
           name,
           email,
           contact,
@@ -283,12 +439,13 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
           number,
           device,
         });
+        sendMail(email, "Twoje konto Zorvi", welcomeMail(name, webLogin, webPass, number));
         return { account: { login: webLogin, pass: webPass } };
       });
     },
 
-    set_application_settings(f) {
-      const row = authenticate(f);
+    async set_application_settings(f) {
+      const row = await authenticate(f);
       const name = f.get("name");
       const value = f.get("value");
       if ((name !== "restrict" && name !== "anonymous") || (value !== "0" && value !== "1")) {
@@ -304,8 +461,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       return {};
     },
 
-    do_refer_by_sms(f) {
-      const row = authenticate(f);
+    async do_refer_by_sms(f) {
+      const row = await authenticate(f);
       const json = text(f, "json", LIMITS.json);
       let list: unknown;
       try {
@@ -342,19 +499,57 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     },
   };
 
-  function handle(fields: Fields): Reply {
+  async function handle(fields: Fields): Promise<Reply> {
     const action = fields.get("action") ?? "";
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) return { error: CODES.unknownAction, data: {} };
     try {
       const version = fields.get("version");
       if (version !== undefined && !/^\d{8}$/.test(version)) throw new ApiFailure(CODES.badField);
-      return { error: 0, data: handler(fields) };
+      return { error: 0, data: await handler(fields) };
     } catch (e) {
       if (e instanceof ApiFailure) return { error: e.code, data: {} };
       throw e;
     }
   }
 
-  return { handle, seed };
+  /** The account page's view of an account signed in there with its web login. */
+  async function webAccount(login: string, pass: string): Promise<number | undefined> {
+    const row = login && pass ? await findAccount(login, pass) : undefined;
+    return row && row.web_login === login ? (row.id as number) : undefined;
+  }
+
+  function accountSummary(accountId: number) {
+    const row = store.one("SELECT * FROM accounts WHERE id = ?", [accountId]);
+    if (!row) return undefined;
+    return {
+      login: String(row.web_login),
+      name: String(row.name),
+      number: row.number == null ? "" : String(row.number),
+      balance: String(row.balance),
+      valid: String(row.valid),
+    };
+  }
+
+  const lastMailId = (): number => Number(store.one("SELECT MAX(id) AS id FROM mails")?.id ?? 0);
+
+  return { handle, seed, mailsAfter, lastMailId, chargeCall, topUp, webAccount, accountSummary };
+}
+
+export type Actions = ReturnType<typeof createActions>;
+
+function welcomeMail(name: string, login: string, pass: string, number: string | null): string {
+  return [
+    `Dzień dobry, ${name}!`,
+    "",
+    "Dziękujemy za rejestrację w Zorvi. Oto dane Twojego konta:",
+    "",
+    `Login: ${login}`,
+    `Hasło: ${pass}`,
+    ...(number ? [`Numer: ${number}`] : []),
+    "",
+    'Tymi danymi zalogujesz się w aplikacji ("Mam konto") i na stronie konta.',
+    "",
+    "Zespół Zorvi",
+  ].join("\n");
 }

@@ -1,11 +1,14 @@
 // Password hashing and the reversible protection of SIP secrets. The service hands the
 // SIP password back on sign-in, so that one secret is encrypted rather than hashed; its
 // key comes from ZORVI_DEMO_SECRET_KEY or from a random key file made at first start.
+// Hashing runs on the worker pool, so a burst of password checks never blocks the
+// event loop that answers every other request.
 import {
   createCipheriv,
   createDecipheriv,
   randomBytes,
-  scryptSync,
+  type ScryptOptions,
+  scrypt,
   timingSafeEqual,
 } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -14,30 +17,41 @@ import { dirname } from "node:path";
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 const KEY_ENV = "ZORVI_DEMO_SECRET_KEY";
 
-export function hashPassword(password: string): string {
+// A stored hash names its own cost; one far above ours is refused rather than computed.
+const MAX_N = 1 << 20;
+
+function derive(password: string, salt: Buffer, length: number, o: ScryptOptions): Promise<Buffer> {
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, length, { ...o, maxmem: 256 * 1024 * 1024 }, (e, key) =>
+      e ? fail(e) : ok(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keyLength, SCRYPT);
+  const hash = await derive(password, salt, SCRYPT.keyLength, SCRYPT);
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${hash.toString("base64")}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every(Number.isSafeInteger) || cost.N > MAX_N) return false;
   const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  if (expected.length === 0) return false;
+  const actual = await derive(password, Buffer.from(salt, "base64"), expected.length, cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 // Checking against this when no account matches keeps the answer time the same.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString("hex"));
+let dummyHash: Promise<string> | null = null;
 
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY_HASH);
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
+  await verifyPassword(password, await dummyHash);
 }
 
 export interface SecretBox {

@@ -1,9 +1,19 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DemoService, startDemoService } from "./server";
+import type { Mail } from "./actions";
+import {
+  API_PATH,
+  CALL_PATH,
+  type DemoService,
+  MAIL_PATH,
+  mailNotice,
+  startDemoService,
+} from "./server";
+import { openStore } from "./store";
 
 let dir: string;
 let dataFile: string;
@@ -310,3 +320,317 @@ async function readTable(sql: string): Promise<unknown[][]> {
     db.close();
   }
 }
+
+/** A raw request, so that the Host header and the body's pace are the test's own. */
+function rawRequest(lines: string[], body = ""): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(service?.port as number, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (d) => {
+      answer += d.toString("latin1");
+    });
+    socket.on("end", () => ok(answer));
+    socket.on("error", (e) => (answer ? ok(answer) : fail(e)));
+    socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
+  });
+}
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+
+describe("the demo service under attack", () => {
+  it("answers other requests while 300 wrong passwords for one login wait", async () => {
+    await start();
+    const sip = await sipOf(demo);
+    const abort = new AbortController();
+    let settled = 0;
+    const flood = Array.from({ length: 300 }, () =>
+      fetch(service?.url as string, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "action=check_user&login=demo&pass=wrong",
+        signal: abort.signal,
+      })
+        .then((r) => r.json() as Promise<Reply>)
+        .then((r) => {
+          settled++;
+          return r.error;
+        })
+        .catch(() => "aborted"),
+    );
+    // The demo login's queue is held back by its growing pauses; nothing else is.
+    expect((await call({ action: "get_register_data", ...device })).error).toBe(0);
+    expect(await sipOf(sip)).toEqual(sip);
+    expect(settled).toBeLessThan(300);
+    abort.abort();
+    const outcomes = new Set(await Promise.all(flood));
+    expect([...outcomes].every((o) => o === 4 || o === "aborted")).toBe(true);
+    expect(outcomes.has(4)).toBe(true);
+  });
+
+  it.each([
+    ["another name", (p: number) => `evil.example:${p}`, 403],
+    ["a loopback name on another port", (p: number) => `127.0.0.1:${p + 1}`, 403],
+    ["no port", () => "localhost", 403],
+    ["a name that merely starts like loopback", (p: number) => `127.0.0.1.evil.example:${p}`, 403],
+    ["localhost", (p: number) => `localhost:${p}`, 200],
+    ["the IPv6 loopback", (p: number) => `[::1]:${p}`, 200],
+    ["another 127 address", (p: number) => `127.1.2.3:${p}`, 200],
+  ])("answers a Host header of %s with %i", async (_label, host, status) => {
+    const s = await start();
+    const body = "action=get_register_data";
+    const answer = await rawRequest(
+      [
+        `POST ${API_PATH} HTTP/1.1`,
+        `Host: ${host(s.port)}`,
+        "Content-Type: application/x-www-form-urlencoded",
+        `Content-Length: ${body.length}`,
+        "Connection: close",
+      ],
+      body,
+    );
+    expect(statusOf(answer)).toBe(status);
+  });
+
+  it.each([
+    ["declared too long", ["Content-Length: 10000000"]],
+    ["sent in chunks without a length", ["Transfer-Encoding: chunked"]],
+  ])("refuses a body %s before it has all arrived", async (_label, lengthHeader) => {
+    const s = await start();
+    const chunk = "a".repeat(70_000);
+    const sent = lengthHeader[0]?.startsWith("Transfer")
+      ? `${chunk.length.toString(16)}\r\n${chunk}\r\n`
+      : chunk;
+    // The connection stays open with most of the body unsent; the answer comes anyway.
+    const answer = await rawRequest(
+      [
+        `POST ${API_PATH} HTTP/1.1`,
+        `Host: 127.0.0.1:${s.port}`,
+        "Content-Type: application/x-www-form-urlencoded",
+        ...lengthHeader,
+      ],
+      sent,
+    );
+    expect(statusOf(answer)).toBe(413);
+    expect(answer).toMatch(/connection: close/i);
+  });
+
+  it("refuses an e-mail address that is registered already, in any letter case", async () => {
+    await start();
+    expect((await call({ action: "check_register", ...form })).error).toBe(0);
+    for (const FormEmail of ["jan@example.com", " JAN@Example.com ", "demo@example.com"]) {
+      expect((await call({ action: "check_register", ...form, FormEmail })).error).toBe(13);
+    }
+    expect(
+      (await call({ action: "check_register", ...form, FormEmail: "ola@example.com" })).error,
+    ).toBe(0);
+  });
+});
+
+async function mails(after = 0, origin?: string) {
+  const headers: Record<string, string> = origin ? { Origin: origin } : {};
+  return fetch(`http://127.0.0.1:${service?.port}${MAIL_PATH}?po=${after}`, { headers });
+}
+
+function reportCall(fields: Record<string, string>, origin?: string) {
+  const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
+  if (origin) headers.Origin = origin;
+  return fetch(`http://127.0.0.1:${service?.port}${CALL_PATH}`, {
+    method: "POST",
+    headers,
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Stops the service, changes its data file as an older or edited one would be, restarts. */
+async function restartAfter(sql: string): Promise<void> {
+  await service?.close();
+  service = null;
+  const store = await openStore(dataFile);
+  store.change(() => store.run(sql));
+  store.close();
+  await start();
+}
+
+async function balanceOf(credentials: { login: string; pass: string }): Promise<string> {
+  return (await call({ action: "check_application_data", ...credentials })).data.user.balance;
+}
+
+describe("what the demo service does for the simulator", () => {
+  it("mails a new account's login and password, which then sign in", async () => {
+    const told: Mail[] = [];
+    await start({ onMail: (m) => told.push(m) });
+    const reg = await call({ action: "check_register", ...form });
+    const { login, pass } = reg.data.account;
+
+    const res = await mails(0, "http://127.0.0.1:5173");
+    expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+    const inbox = ((await res.json()) as { mails: Mail[] }).mails;
+    expect(inbox).toHaveLength(1);
+    expect(inbox[0]).toMatchObject({ to: "jan@example.com", subject: "Twoje konto Zorvi" });
+    expect(inbox[0]?.body).toContain(`Login: ${login}`);
+    expect(inbox[0]?.body).toContain(`Hasło: ${pass}`);
+    expect(told.map((m) => m.id)).toEqual([inbox[0]?.id]);
+    expect((await (await mails(inbox[0]?.id)).json()).mails).toEqual([]);
+
+    await sipOf({ login, pass });
+    // The console's note of the mail keeps the password to the inbox.
+    expect(mailNotice(told[0] as Mail, 8787)).not.toContain(pass);
+    expect(logLines.join("\n")).not.toContain(pass);
+    expect(readFileSync(dataFile).toString("latin1")).not.toContain(pass);
+
+    // A restart announces no old mail again.
+    told.length = 0;
+    await start({ onMail: (m) => told.push(m) });
+    await call({ action: "check_register", ...form, FormEmail: "ola@example.com" });
+    expect(told.map((m) => m.to)).toEqual(["ola@example.com"]);
+  });
+
+  it.each([
+    ["a call of 61 s as two minutes", "61", "12.00"],
+    ["a call of 60 s as one minute", "60", "12.25"],
+    ["a connected call of 0 s as its started minute", "0", "12.25"],
+    ["a day-long call down to zero and no further", "86400", "0.00"],
+  ])("charges %s", async (_label, sekundy, balance) => {
+    await start();
+    const sip = await sipOf(demo);
+    const res = await reportCall({ sip: sip.login, sekundy }, "http://localhost:5173");
+    expect(await res.json()).toEqual({ error: 0, data: { balance } });
+    expect(await balanceOf(sip)).toBe(balance);
+  });
+
+  it("refuses a call report that is malformed, unknown or from another site", async () => {
+    await start();
+    const sip = await sipOf(demo);
+    for (const [fields, code] of [
+      [{ sip: sip.login, sekundy: "-1" }, 6],
+      [{ sip: sip.login, sekundy: "1.5" }, 6],
+      [{ sip: sip.login }, 6],
+      [{ sip: "nobody", sekundy: "30" }, 4],
+    ] as const) {
+      expect(((await (await reportCall(fields)).json()) as Reply).error).toBe(code);
+    }
+    expect(
+      (await reportCall({ sip: sip.login, sekundy: "30" }, "https://evil.example")).status,
+    ).toBe(403);
+    expect((await mails(0, "https://evil.example")).status).toBe(403);
+    expect(await balanceOf(sip)).toBe("12.50");
+  });
+
+  it("takes the call rate from the demo data", async () => {
+    await start();
+    await restartAfter("UPDATE meta SET value = '0.40' WHERE key = 'call_rate'");
+    const sip = await sipOf(demo);
+    await reportCall({ sip: sip.login, sekundy: "125" });
+    expect(await balanceOf(sip)).toBe("11.30");
+  });
+
+  it("offers free numbers whose town is that of their area code, and mends an old pool", async () => {
+    const towns: Record<string, string> = {
+      "22": "Warszawa",
+      "12": "Kraków",
+      "61": "Poznań",
+      "71": "Wrocław",
+      "58": "Gdańsk",
+      "42": "Łódź",
+      "32": "Katowice",
+      "81": "Lublin",
+      "91": "Szczecin",
+      "52": "Bydgoszcz",
+    };
+    const townOk = (n: { name: string; destination: string }) =>
+      towns[n.name.slice(0, 2)] === n.destination;
+    await start();
+    const seen: { name: string; destination: string }[] = [];
+    for (let i = 0; i < 4; i++) {
+      const offered = (await call({ action: "get_register_data", ...device })).data.register.number;
+      seen.push(...offered);
+      const email = `u${i}@example.com`;
+      await call({
+        action: "check_register",
+        ...form,
+        FormEmail: email,
+        FormFreeNumber: offered[0].sn,
+      });
+    }
+    for (const n of seen) {
+      expect(n.name).toMatch(/^\d{2} \d{3} \d{4}$/);
+      expect(townOk(n), `${n.name} - ${n.destination}`).toBe(true);
+    }
+    expect(new Set(seen.map((n) => n.name.slice(0, 2))).size).toBeGreaterThan(3);
+
+    // A pool written before the towns matched is put right at the next start.
+    await restartAfter("UPDATE free_numbers SET destination = 'Zakopane'");
+    const now = (await call({ action: "get_register_data", ...device })).data.register.number;
+    expect(now).toHaveLength(3);
+    expect(now.filter(townOk)).toEqual(now);
+  });
+});
+
+function page(path: string, fields?: Record<string, string>) {
+  const init: RequestInit = fields
+    ? {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(fields).toString(),
+      }
+    : {};
+  return fetch(`http://127.0.0.1:${service?.port}${path}`, init);
+}
+
+const sessionOf = (html: string) => /name="sesja" value="([^"]+)"/.exec(html)?.[1] ?? "";
+
+describe("the demo service's web pages", () => {
+  it("tops up an account signed in on the top-up page, which the app then sees", async () => {
+    await start();
+    const first = await page("/logowanie.html,doladowanie=tak");
+    expect(first.status).toBe(200);
+    expect(first.headers.get("content-security-policy")).toMatch(
+      /default-src 'none'.*frame-ancestors/,
+    );
+    const signIn = await first.text();
+    expect(signIn).toContain("<h1>Doładowanie konta</h1>");
+    expect(signIn).not.toMatch(/<script|style=/);
+
+    expect(
+      (await page("/logowanie.html,doladowanie=tak", { login: "demo", haslo: "x" })).status,
+    ).toBe(401);
+    const account = await (
+      await page("/logowanie.html,doladowanie=tak", { login: "demo", haslo: "demo1234" })
+    ).text();
+    expect(account).toContain("12.50 zł");
+    const sesja = sessionOf(account);
+    expect(sesja.length).toBeGreaterThan(20);
+
+    const done = await (await page("/logowanie.html", { sesja, kwota: "20" })).text();
+    expect(done).toContain("Konto doładowano kwotą 20 zł.");
+    expect(done).toContain("32.50 zł");
+    expect(await balanceOf(demo)).toBe("32.50");
+
+    for (const [fields, status] of [
+      [{ sesja, kwota: "7" }, 400],
+      [{ sesja, kwota: "-100" }, 400],
+      [{ sesja: "guessed", kwota: "20" }, 401],
+    ] as const) {
+      expect((await page("/logowanie.html", fields)).status).toBe(status);
+    }
+    expect(await balanceOf(demo)).toBe("32.50");
+  });
+
+  it("signs in with the web login only, and shows what the account holds as text", async () => {
+    await start();
+    const reg = await call({
+      action: "check_register",
+      ...form,
+      FormName: '<img src=x onerror="alert(1)">',
+    });
+    const sip = await sipOf(reg.data.account);
+    expect((await page("/logowanie.html", { login: sip.login, haslo: sip.pass })).status).toBe(401);
+    const html = await (
+      await page("/logowanie.html", { login: reg.data.account.login, haslo: reg.data.account.pass })
+    ).text();
+    expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+    expect(html).not.toContain("<img");
+    expect((await page("/")).status).toBe(200);
+    expect((await page("/nothing.html")).status).toBe(404);
+  });
+});

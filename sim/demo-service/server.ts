@@ -7,21 +7,34 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import {
+  ApiFailure,
   CODES,
   createActions,
   DEFAULT_PRIVACY_TEXT,
   DEMO_LOGIN,
   DEMO_PASSWORD,
+  type Mail,
   type Reply,
 } from "./actions";
 import { createSecretBox, loadSecretKey } from "./secrets";
 import { openStore } from "./store";
+import { createLoginThrottle, type ThrottleOptions } from "./throttle";
+import { createWebPages, PAGE_PATHS, STYLE_PATH, STYLESHEET } from "./web-pages";
 
 export const API_PATH = "/mobileapp/connect/api.php";
+/** The simulator's inbox: the mails the service "sent", as JSON. */
+export const MAIL_PATH = "/symulator/poczta";
+/** Where the simulator reports a connected call, to be charged. */
+export const CALL_PATH = "/symulator/rozmowa";
 const MAX_BODY_BYTES = 64 * 1024;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]):(\d{1,5})$/i;
+// The pages may be shown in the simulator's panel, on another loopback port.
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; " +
+  "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*";
 
 export interface DemoServiceOptions {
   /** 0 picks a free port. */
@@ -32,7 +45,11 @@ export interface DemoServiceOptions {
   group?: string;
   privacyText?: string;
   log?: (line: string) => void;
+  /** Told of each mail the service sends; the password in it stays off the log. */
+  onMail?: (mail: Mail) => void;
   now?: () => Date;
+  /** The pauses after wrong passwords (tests shorten them). */
+  throttle?: ThrottleOptions;
 }
 
 export interface DemoService {
@@ -50,20 +67,31 @@ class HttpFailure extends Error {
   }
 }
 
+/**
+ * The body as text. One over the limit is refused as soon as it shows: by its declared
+ * length, or at the chunk that passes the limit; the rest is never read.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((ok, fail) => {
+    if (Number(req.headers["content-length"] ?? 0) > MAX_BODY_BYTES) {
+      req.pause();
+      fail(new HttpFailure(413));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      // An oversized body is read to its end and dropped, so the answer still arrives.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on("end", () =>
-      size > MAX_BODY_BYTES
-        ? fail(new HttpFailure(413))
-        : ok(Buffer.concat(chunks).toString("utf8")),
-    );
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off("data", onData);
+      req.pause();
+      fail(new HttpFailure(413));
+    };
+    req.on("data", onData);
+    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
     req.on("error", fail);
   });
 }
@@ -78,6 +106,21 @@ function parseForm(body: string): Map<string, string> | null {
   return fields;
 }
 
+async function readForm(req: IncomingMessage): Promise<Map<string, string> | null> {
+  const type = String(req.headers["content-type"] ?? "")
+    .split(";")[0]
+    ?.trim()
+    .toLowerCase();
+  if (type !== "application/x-www-form-urlencoded") throw new HttpFailure(415);
+  return parseForm(await readBody(req));
+}
+
+/** Only a loopback name with this server's port: another name may be a rebound DNS entry. */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  const m = LOOPBACK_HOST.exec(host ?? "");
+  return !!m && Number(m[2]) === port;
+}
+
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataFile = resolve(options.dataFile ?? DEFAULT_DATA_FILE);
@@ -87,43 +130,64 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     group: options.group ?? "",
     privacyText: options.privacyText ?? DEFAULT_PRIVACY_TEXT,
     now: options.now ?? (() => new Date()),
+    throttle: createLoginThrottle(options.throttle),
   });
-  const seeded = actions.seed();
+  const pages = createWebPages(actions, () => (options.now?.() ?? new Date()).getTime());
+  let seeded: boolean;
+  try {
+    seeded = await actions.seed();
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  // Mails already in the data were announced by an earlier run.
+  let announced = actions.lastMailId();
+  let port = 0;
+
+  function headersFor(req: IncomingMessage, type?: string): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Cache-Control": "no-store",
+      Vary: "Origin",
+      "X-Content-Type-Options": "nosniff",
+    };
+    const origin = req.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      headers["Access-Control-Allow-Origin"] = origin;
+      headers["Access-Control-Allow-Methods"] = "GET, POST, OPTIONS";
+      headers["Access-Control-Allow-Headers"] = "Content-Type";
+      headers["Access-Control-Max-Age"] = "600";
+    }
+    if (type) headers["Content-Type"] = type;
+    return headers;
+  }
 
   function send(
     req: IncomingMessage,
     res: ServerResponse,
     status: number,
-    reply: Reply | null,
+    reply: object | null,
   ): void {
-    const headers: Record<string, string> = { "Cache-Control": "no-store", Vary: "Origin" };
-    const origin = req.headers.origin;
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      headers["Access-Control-Allow-Origin"] = origin;
-      headers["Access-Control-Allow-Methods"] = "POST, OPTIONS";
-      headers["Access-Control-Allow-Headers"] = "Content-Type";
-      headers["Access-Control-Max-Age"] = "600";
-    }
-    if (reply) headers["Content-Type"] = "application/json; charset=utf-8";
+    const headers = headersFor(req, reply ? "application/json; charset=utf-8" : undefined);
+    // A request refused before its body was read leaves the rest of it unread on the line.
+    if (status === 413) headers.Connection = "close";
     res.writeHead(status, headers).end(reply ? JSON.stringify(reply) : undefined);
   }
 
-  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    if (path !== API_PATH) throw new HttpFailure(404);
-    if (req.method === "OPTIONS") return send(req, res, 204, null);
+  function announceMails(): void {
+    for (const mail of actions.mailsAfter(announced)) {
+      announced = mail.id;
+      options.onMail?.(mail);
+    }
+  }
+
+  async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "POST") throw new HttpFailure(405);
-    const type = String(req.headers["content-type"] ?? "")
-      .split(";")[0]
-      ?.trim()
-      .toLowerCase();
-    if (type !== "application/x-www-form-urlencoded") throw new HttpFailure(415);
-    const fields = parseForm(await readBody(req));
+    const fields = await readForm(req);
     let reply: Reply;
     if (!fields) reply = { error: CODES.badField, data: {} };
     else {
       try {
-        reply = actions.handle(fields);
+        reply = await actions.handle(fields);
       } catch (e) {
         log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
         reply = { error: CODES.internal, data: {} };
@@ -132,19 +196,95 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     // Only the action and the outcome: field values may be secrets or personal data.
     log(`demo service: ${fields?.get("action")?.slice(0, 40) ?? "?"} -> error ${reply.error}`);
     send(req, res, 200, reply);
+    announceMails();
+  }
+
+  /** The simulator's own calls: only a loopback page, or a client that names no origin. */
+  function simulatorOnly(req: IncomingMessage): void {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) throw new HttpFailure(403);
+  }
+
+  function serveMail(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    simulatorOnly(req);
+    if (req.method !== "GET") throw new HttpFailure(405);
+    const after = Number(url.searchParams.get("po") ?? 0);
+    send(req, res, 200, { mails: actions.mailsAfter(Number.isSafeInteger(after) ? after : 0) });
+  }
+
+  async function serveCallReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    simulatorOnly(req);
+    if (req.method !== "POST") throw new HttpFailure(405);
+    const fields = await readForm(req);
+    const seconds = fields?.get("sekundy") ?? "";
+    let reply: Reply;
+    try {
+      if (!fields || !/^\d{1,6}$/.test(seconds)) throw new ApiFailure(CODES.badField);
+      const balance = actions.chargeCall(fields.get("sip") ?? "", Number(seconds));
+      reply = { error: 0, data: { balance } };
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      reply = { error: e.code, data: {} };
+    }
+    log(`demo service: call report -> error ${reply.error}`);
+    send(req, res, 200, reply);
+  }
+
+  async function servePage(req: IncomingMessage, res: ServerResponse, path: string) {
+    if (path === STYLE_PATH) {
+      res.writeHead(200, headersFor(req, "text/css; charset=utf-8")).end(STYLESHEET);
+      return;
+    }
+    if (!PAGE_PATHS.has(path)) throw new HttpFailure(404);
+    if (req.method !== "GET" && req.method !== "POST") throw new HttpFailure(405);
+    const fields = req.method === "POST" ? await readForm(req) : null;
+    if (req.method === "POST" && !fields) throw new HttpFailure(400);
+    const page = await pages.page(path, fields);
+    if (!page) throw new HttpFailure(404);
+    res
+      .writeHead(page.status, {
+        ...headersFor(req, "text/html; charset=utf-8"),
+        "Content-Security-Policy": PAGE_POLICY,
+        "Referrer-Policy": "no-referrer",
+      })
+      .end(page.html);
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isOwnHost(req.headers.host, port)) throw new HttpFailure(403);
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (req.method === "OPTIONS") return send(req, res, 204, null);
+    switch (url.pathname) {
+      case API_PATH:
+        return serveApi(req, res);
+      case MAIL_PATH:
+        return serveMail(req, res, url);
+      case CALL_PATH:
+        return serveCallReport(req, res);
+      default:
+        return servePage(req, res, url.pathname);
+    }
   }
 
   const server = createServer((req, res) => {
     serve(req, res).catch((e: unknown) => {
       const status = e instanceof HttpFailure ? e.status : 500;
+      if (!(e instanceof HttpFailure)) {
+        log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
+      }
       if (!res.headersSent) send(req, res, status, { error: CODES.internal, data: {} });
     });
   });
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 8787, "127.0.0.1", () => ok());
-  });
-  const port = (server.address() as AddressInfo).port;
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(options.port ?? 8787, "127.0.0.1", () => ok());
+    });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  port = (server.address() as AddressInfo).port;
   log(`demo service: listening on http://127.0.0.1:${port}${API_PATH}, data ${dataFile}`);
   return {
     url: `http://127.0.0.1:${port}${API_PATH}`,
@@ -162,16 +302,22 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 }
 
+/** The console's note of a sent mail: where it went and where to read it, not what it says. */
+export function mailNotice(mail: Mail, port: number): string {
+  return `Poczta demo: "${mail.subject}" do ${mail.to}; treść w skrzynce symulatora (http://127.0.0.1:${port}${MAIL_PATH}).`;
+}
+
 function argument(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const service = await startDemoService({
+  const service: DemoService = await startDemoService({
     port: Number(argument("port") ?? process.env.ZORVI_DEMO_PORT ?? 8787),
     dataFile: argument("data") ?? process.env.ZORVI_DEMO_DATA,
     group: argument("group"),
+    onMail: (mail) => console.log(mailNotice(mail, service.port)),
   });
   console.log(
     `demo account: login "${service.demoAccount.login}", password "${service.demoAccount.password}"`,

@@ -1,5 +1,7 @@
 // The demo service's data in an embedded SQLite file. The whole file is rewritten after
 // every change, through a temporary file and a rename, so a crash never leaves half a file.
+// A change whose file cannot be written is undone in memory as well: what the service
+// answers is always what the file holds.
 import {
   closeSync,
   existsSync,
@@ -8,10 +10,30 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from "node:fs";
 import { dirname } from "node:path";
 import initSqlJs, { type Database, type SqlValue } from "sql.js";
+
+/** The file operations of a save; a test hands in failing ones. */
+export interface StoreIo {
+  writeFile(path: string, bytes: Uint8Array): void;
+  rename(from: string, to: string): void;
+}
+
+const diskIo: StoreIo = {
+  writeFile(path, bytes) {
+    const fd = openSync(path, "w", 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  rename: renameSync,
+};
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -39,6 +61,14 @@ CREATE TABLE IF NOT EXISTS free_numbers (
   destination TEXT NOT NULL,
   position INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS accounts_email ON accounts (email COLLATE NOCASE);
+CREATE TABLE IF NOT EXISTS mails (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body_sealed TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS referrals (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -59,12 +89,15 @@ export interface Store {
   close(): void;
 }
 
-export async function openStore(file: string): Promise<Store> {
+export async function openStore(file: string, io: StoreIo = diskIo): Promise<Store> {
   const SQL = await initSqlJs();
-  const db: Database = existsSync(file) ? new SQL.Database(readFileSync(file)) : new SQL.Database();
+  let db: Database = existsSync(file) ? new SQL.Database(readFileSync(file)) : new SQL.Database();
   db.exec("PRAGMA foreign_keys = ON");
   db.exec(SCHEMA);
   let inChange = false;
+  // The content of the file as last written; a failed save goes back to it.
+  let saved: Uint8Array = db.export();
+  db.exec("PRAGMA foreign_keys = ON");
 
   function query(sql: string, params: SqlValue[]): Row[] {
     const stmt = db.prepare(sql);
@@ -79,19 +112,25 @@ export async function openStore(file: string): Promise<Store> {
   }
 
   function persist(): void {
-    mkdirSync(dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
     const bytes = db.export();
     // Exporting reopens the engine's connection, which forgets connection settings.
     db.exec("PRAGMA foreign_keys = ON");
-    const fd = openSync(temp, "w", 0o600);
+    mkdirSync(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
     try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      io.writeFile(temp, bytes);
+      io.rename(temp, file);
+    } catch (e) {
+      rmSync(temp, { force: true });
+      throw e;
     }
-    renameSync(temp, file);
+    saved = bytes;
+  }
+
+  function revert(): void {
+    db.close();
+    db = new SQL.Database(saved);
+    db.exec("PRAGMA foreign_keys = ON");
   }
 
   const store: Store = {
@@ -105,13 +144,25 @@ export async function openStore(file: string): Promise<Store> {
       inChange = true;
       db.exec("BEGIN");
       try {
-        const result = work();
-        db.exec("COMMIT");
-        persist();
+        let result: ReturnType<typeof work>;
+        try {
+          result = work();
+          db.exec("COMMIT");
+        } catch (e) {
+          try {
+            db.exec("ROLLBACK");
+          } catch {
+            // a failed COMMIT may have ended the transaction already
+          }
+          throw e;
+        }
+        try {
+          persist();
+        } catch (e) {
+          revert();
+          throw e;
+        }
         return result;
-      } catch (e) {
-        db.exec("ROLLBACK");
-        throw e;
       } finally {
         inChange = false;
       }

@@ -140,4 +140,87 @@ describe("the simulated host", () => {
     );
     expect(missing.code).toBe(0);
   });
+
+  it("keeps the SIP login, and no password, across a reload until Logout", () => {
+    let w = freshWindow();
+    installSimulatedHost(w, { storage: "local", readyDelayMs: false });
+    w.aplikacja.Login?.("4812345", "s3cret");
+    delete w.__simHost;
+    w = window as W;
+    let host = installSimulatedHost(w, { storage: "local", readyDelayMs: false });
+    expect(host.snapshot().sipLogin).toBe("4812345");
+    expect(JSON.stringify({ ...w.localStorage })).not.toContain("s3cret");
+    w.aplikacja.Logout?.();
+    delete w.__simHost;
+    host = installSimulatedHost(w, { storage: "local", readyDelayMs: false });
+    expect(host.snapshot().sipLogin).toBe("");
+  });
+
+  it("follows a changed answer delay at once, for the call ringing now too", () => {
+    const w = freshWindow();
+    const host = installSimulatedHost(w, { answerAfterMs: null, readyDelayMs: false });
+    w.telefon.callNumber?.("600100200");
+    vi.advanceTimersByTime(10_000);
+    expect(w.aplikacja.GetState?.()).toBe(2);
+    host.setAnswerAfter(3000);
+    vi.advanceTimersByTime(2999);
+    expect(w.aplikacja.GetState?.()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(w.aplikacja.GetState?.()).toBe(3);
+
+    w.telefon.callHangup?.();
+    w.telefon.callNumber?.("600100200");
+    host.setAnswerAfter(null);
+    vi.advanceTimersByTime(10_000);
+    expect(w.aplikacja.GetState?.()).toBe(2);
+  });
+
+  it("hands the address of Przegladarka to the simulator", () => {
+    const w = freshWindow();
+    const seen: string[] = [];
+    installSimulatedHost(w, { readyDelayMs: false, onBrowse: (a) => seen.push(a) });
+    w.aplikacja.Przegladarka?.("https://127.0.0.1:8787/logowanie.html,doladowanie=tak");
+    expect(seen).toEqual(["https://127.0.0.1:8787/logowanie.html,doladowanie=tak"]);
+  });
+
+  it("reports a connected call's end and shows 4 only when the report is done", async () => {
+    const w = freshWindow();
+    const reports: unknown[] = [];
+    let settle: () => void = () => undefined;
+    installSimulatedHost(w, {
+      answerAfterMs: 1000,
+      readyDelayMs: false,
+      onCallEnd: (call) => {
+        reports.push(call);
+        return new Promise<void>((ok) => {
+          settle = ok;
+        });
+      },
+    });
+    w.aplikacja.Login?.("4812345", "x");
+    w.telefon.callNumber?.("600100200");
+    vi.advanceTimersByTime(1000 + 61_000);
+    w.telefon.callHangup?.();
+    expect(reports).toEqual([{ sipLogin: "4812345", number: "600100200", seconds: 61 }]);
+    vi.advanceTimersByTime(500);
+    expect([w.aplikacja.GetState?.(), w.aplikacja.GetDlugoscRozmowy?.()]).toEqual([3, 61]);
+    w.telefon.callHangup?.();
+    expect(reports).toHaveLength(1);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.aplikacja.GetState?.(), w.aplikacja.GetDlugoscRozmowy?.()]).toEqual([4, 61]);
+
+    // A report that never settles holds the end 3 s at most; an unanswered call is not reported.
+    w.telefon.callNumber?.("600100200");
+    vi.advanceTimersByTime(1000);
+    w.telefon.callHangup?.();
+    vi.advanceTimersByTime(2999);
+    expect(w.aplikacja.GetState?.()).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(w.aplikacja.GetState?.()).toBe(4);
+    reports.length = 0;
+    w.telefon.callNumber?.("600100200");
+    w.telefon.callHangup?.();
+    expect([reports, w.aplikacja.GetState?.()]).toEqual([[], 4]);
+  });
 });

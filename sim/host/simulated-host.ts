@@ -27,6 +27,14 @@ export interface SimCall {
   at: number;
 }
 
+/** A connected call as it ends, for the simulated network to charge. */
+export interface SimCallEnd {
+  sipLogin: string;
+  number: string;
+  /** Connected time in whole seconds. */
+  seconds: number;
+}
+
 export interface SimHostOptions {
   /** 1 Wi-Fi, 2 mobile data, 0 none. */
   network?: number;
@@ -56,6 +64,13 @@ export interface SimHostOptions {
   /** Direct use only (not serialisable): told of every bridge call and state change. */
   onCall?: (call: SimCall) => void;
   onChange?: () => void;
+  /** Direct use only: `Przegladarka` hands its address here (the phone's browser). */
+  onBrowse?: (address: string) => void;
+  /**
+   * Direct use only: told when a connected call ends. While a returned promise is pending
+   * (3 s at most) the call is still ending: the app sees state 4 only once it settles.
+   */
+  onCallEnd?: (call: SimCallEnd) => unknown;
 }
 
 export interface SimHostSnapshot {
@@ -86,6 +101,8 @@ export interface SimHost {
   setGsm(on: boolean): void;
   setDefaultDialer(value: number): void;
   setDevice(facts: Partial<SimHostSnapshot["device"]>): void;
+  /** How long the far end takes to answer an outgoing call; null: until told. */
+  setAnswerAfter(ms: number | null): void;
   /** A call comes in from `number`. */
   incomingCall(number: string): void;
   /** The far end answers the outgoing call. */
@@ -179,7 +196,8 @@ export function installSimulatedHost(
     lastDuration: 0,
     speaker: false,
     screenLockForbidden: false,
-    sipLogin: "",
+    // The native part keeps its SIP account across restarts; the app logs in only at sign-in.
+    sipLogin: load<string>("sip") || "",
     exited: false,
     hidden: false,
     orientation: 0,
@@ -193,6 +211,9 @@ export function installSimulatedHost(
     },
   };
   let answerTimer: number | null = null;
+  let answerAfter = o.answerAfterMs === undefined ? 3000 : o.answerAfterMs;
+  // A connected call whose end is being reported; it turns to 4 when the report is done.
+  let ending = 0;
   const log: SimCall[] = [];
   if (o.collectCalls) w.__simCalls = [];
 
@@ -223,6 +244,10 @@ export function installSimulatedHost(
     if (answerTimer !== null) w.clearTimeout(answerTimer);
     answerTimer = null;
   }
+  function startAnswerTimer(): void {
+    stopAnswerTimer();
+    if (h.state === 2 && answerAfter !== null) answerTimer = w.setTimeout(connect, answerAfter);
+  }
   function connect(): void {
     stopAnswerTimer();
     if (h.state !== 1 && h.state !== 2 && h.state !== -1) return;
@@ -233,12 +258,45 @@ export function installSimulatedHost(
   }
   function endCall(message?: string): void {
     stopAnswerTimer();
-    if (h.state === 3) h.lastDuration = duration();
+    if (ending) return;
+    const connected = h.state === 3;
+    if (connected) h.lastDuration = duration();
     h.connectedAt = 0;
-    h.state = 4;
-    if (message !== undefined) h.message = message;
     h.speaker = false;
+    const finish = () => {
+      ending = 0;
+      h.state = 4;
+      if (message !== undefined) h.message = message;
+      changed();
+    };
+    const report = (
+      connected && o.onCallEnd
+        ? o.onCallEnd({
+            sipLogin: h.sipLogin,
+            number: h.dialledNumber || h.callerNumber,
+            seconds: h.lastDuration,
+          })
+        : undefined
+    ) as PromiseLike<unknown> | undefined;
+    if (!report || typeof report.then !== "function") {
+      finish();
+      return;
+    }
+    const mine = w.setTimeout(() => {
+      if (ending === mine) finish();
+    }, 3000);
+    ending = mine;
+    const done = () => {
+      w.clearTimeout(mine);
+      if (ending === mine) finish();
+    };
+    report.then(done, done);
     changed();
+  }
+  /** A new call or state replaces a call still ending. */
+  function forgetEnding(): void {
+    if (ending) w.clearTimeout(ending);
+    ending = 0;
   }
 
   const setting = (name: unknown): number => {
@@ -248,6 +306,7 @@ export function installSimulatedHost(
 
   w.aplikacja = {
     SetState: op("SetState", (code: number) => {
+      forgetEnding();
       h.state = Number(code);
       changed();
     }),
@@ -266,12 +325,15 @@ export function installSimulatedHost(
     getSiec: op("getSiec", () => h.network),
     GetDlugoscRozmowy: op("GetDlugoscRozmowy", () => duration()),
     GetNumer: op("GetNumer", () => h.callerNumber),
+    // Only the login is kept across reloads: the simulator stores no SIP password.
     Login: op("Login", (login: string, _pass: string) => {
       h.sipLogin = String(login);
+      store("sip", h.sipLogin);
       changed();
     }),
     Logout: op("Logout", () => {
       h.sipLogin = "";
+      store("sip", "");
       changed();
     }),
     getNumerTelefonu: op("getNumerTelefonu", () => h.device.phoneNumber),
@@ -307,18 +369,19 @@ export function installSimulatedHost(
       h.hidden = true;
       changed();
     }),
-    Przegladarka: op("Przegladarka", (_address: string) => undefined),
+    Przegladarka: op("Przegladarka", (address: string) => {
+      if (o.onBrowse) o.onBrowse(String(address));
+    }),
   };
 
   w.telefon = {
     callNumber: op("callNumber", (number: string) => {
-      stopAnswerTimer();
+      forgetEnding();
       h.dialledNumber = String(number);
       h.callerNumber = "";
       h.lastDuration = 0;
       h.state = 2;
-      const after = o.answerAfterMs === undefined ? 3000 : o.answerAfterMs;
-      if (after !== null) answerTimer = w.setTimeout(connect, after);
+      startAnswerTimer();
       changed();
     }),
     callAccept: op("callAccept", () => {
@@ -462,6 +525,7 @@ export function installSimulatedHost(
       changed();
     },
     setState(code) {
+      forgetEnding();
       h.state = Number(code);
       changed();
     },
@@ -477,8 +541,14 @@ export function installSimulatedHost(
       h.device = { ...h.device, ...facts };
       changed();
     },
+    setAnswerAfter(ms) {
+      answerAfter = ms;
+      // A call ringing now follows the new choice, counted from now.
+      startAnswerTimer();
+    },
     incomingCall(number) {
       stopAnswerTimer();
+      forgetEnding();
       h.callerNumber = String(number);
       h.dialledNumber = "";
       h.lastDuration = 0;

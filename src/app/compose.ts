@@ -1,5 +1,6 @@
 // The composition: every feature's views, controls and listeners registered with the
 // base layers, once per system, before anything runs.
+import { fitCallContent } from "../calls/call-pages";
 import { refreshNames } from "../calls/cdr";
 import { setGsmButton } from "../calls/dialer";
 import { onContactsShown } from "../contacts/directory";
@@ -9,6 +10,7 @@ import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
 import { setAccountListener } from "../storage/db";
 import { byId, setText } from "../ui/dom";
+import { onOrientationFit } from "../ui/orientation";
 import { setNext } from "../ui/view";
 import { registerAppControls } from "./controls";
 import { tickNow } from "./poll";
@@ -45,4 +47,5 @@ export function composeApp(s: System): void {
   });
   // Entries drawn before the contacts arrived show bare numbers until then.
   onContactsShown(s, refreshNames);
+  onOrientationFit(s, fitCallContent);
 }

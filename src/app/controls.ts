@@ -19,14 +19,14 @@ import {
   editBack,
   removeNumberRow,
 } from "../contacts/card";
-import { bySMS, rowTap, toggleAll } from "../contacts/refer";
+import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
 import { searchContacts } from "../contacts/search";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
 import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user";
 import { type Binding, registerControls, registerSwipe } from "../ui/input";
-import { create, createText, destroy, modalAnswer } from "../ui/modal";
+import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
 
@@ -56,8 +56,7 @@ function runDialogAction(s: System, el: HTMLElement): void {
       break;
     }
     case "refer":
-      createText(s, "Komunikat", "Poleciłeś aplikację znajomym.");
-      bySMS(s);
+      doRefer(s);
       break;
     default:
       destroy(s);
@@ -133,7 +132,7 @@ const CONTROLS: Binding[] = [
   { selector: "#contactEditBack", kind: "guardedTap", run: (s) => editBack(s) },
   { selector: "#contactEditAddNumber", kind: "click", run: (s) => addNumberRow(s) },
   { selector: ".remove-number", kind: "click", run: removeNumberRow },
-  { selector: "#referSend", kind: "guardedTap", run: (s) => create(s, "referBySMS") },
+  { selector: "#referSend", kind: "guardedTap", run: (s) => askToRefer(s) },
   { selector: "#referToggleAll", kind: "tap", run: (s) => toggleAll(s) },
   { selector: "#referList li", kind: "tap", run: rowTap, ownsCheckbox: true },
   { selector: "[role=switch][data-kind=device]", kind: "tap", run: toggleTap },

@@ -21,12 +21,16 @@ import { nowWithFraction } from "../core/time";
 import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
 import { getSettings, isGSM } from "../service/phone-settings";
 import { init as initSettings } from "../service/settings";
+import { announce } from "../ui/announce";
 import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
 import { doRedirect, setNext, setView } from "../ui/view";
 
 const NO_CONNECTION = "CONNECTION.NONE";
+
+/** What the screen reader hears when a call ends; the other steps are the call pages' names. */
+const CALL_ENDED = "Połączenie zakończone";
 
 /** The status texts answered with a message dialog, and the dialog's text. */
 const DIALOG_TEXTS = new Map([
@@ -204,6 +208,8 @@ function checkCallState(s: System): void {
 
 function endCall(s: System): void {
   addRow(s, "end", nowWithFraction(s.timers));
+  // Said before the next page's name, in the same breath.
+  announce(s, CALL_ENDED);
   if (s.app.view.redirect !== "") doRedirect(s);
   else setView(s, "application.phone");
   reset(s);

@@ -1,11 +1,94 @@
 // @vitest-environment jsdom
-// The first screen follows the database at once: the poll's tick runs as soon as the
-// next view is named, not up to a second later at the timer's first beat.
-import { describe, expect, it } from "vitest";
+// Start-up with what the host hands over: a ringing call, a number to call, stray values.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestSystem } from "../testing/fake-system";
-import { boot, onScreen } from "../testing/running-app";
+import { byId, inApplication } from "../testing/journeys";
+import { boot, idle, lastRequest, onScreen, requests } from "../testing/running-app";
 import { setNext } from "../ui/view";
 import { tickNow } from "./poll";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+describe("start-up with what the host hands over", () => {
+  it("a call ringing at start with an account stored leads to the incoming screen", async () => {
+    const { s, tick } = await boot(
+      { callerNumber: "+48 600 100 200", state: 1 },
+      { account: true },
+    );
+    // The first tick ran as soon as the database named the next view, before any timer.
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    await tick();
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(s.app.view.data?.get("number")).toBe("600100200");
+    expect(s.app.call.init).toBe(0);
+  });
+
+  it("a number to call without an account waits through sign-in and is dialled then", async () => {
+    const { s, tick } = await boot({ numberToCall: "+48 700 800 900" });
+    await tick();
+    expect(s.app.view.module).toBe("register");
+    lastRequest(s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
+    await idle(s);
+    expect(onScreen(s)).toEqual(["registerModule", "homepagePage"]);
+    expect(s.bridge.callsOf("callNumber")).toEqual([]);
+
+    (byId(s, "loginFormLogin") as HTMLInputElement).value = "jan";
+    (byId(s, "loginFormPass") as HTMLInputElement).value = "tajne";
+    byId(s, "loginButton").dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    lastRequest(s, "check_user").replyJson({ data: { sip: { login: "sip77", pass: "x" } } });
+    await idle(s);
+    await tick();
+    expect(s.app.view.module).toBe("application");
+    expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
+    expect(s.bridge.callsOf("callNumber")).toEqual([["700800900"]]);
+    expect(s.app.call.initContact).toBe(0);
+  });
+
+  it("with both a caller's number and a number to call, the outgoing screen dials the latter", async () => {
+    const { s, tick } = await boot(
+      { callerNumber: "600100200", numberToCall: "700-800-900" },
+      { account: true },
+    );
+    await tick();
+    expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
+    expect(s.bridge.callsOf("callNumber")).toEqual([["700800900"]]);
+    expect(s.app.call.init).toBe("600100200");
+  });
+
+  it("a caller's number of white space only counts as none", async () => {
+    const { s, tick } = await boot({ callerNumber: " \t  " }, { account: true });
+    expect(s.app.call).toMatchObject({ number: null, init: 0 });
+    await tick();
+    expect(onScreen(s)).toEqual(["applicationModule", "cdrPage"]);
+  });
+
+  it("a call that ended before start runs no end-of-call handling", async () => {
+    const { s, tick } = await inApplication({ state: 4 });
+    await tick(2);
+    expect(s.logLines.filter((l) => l.startsWith("status:"))).toEqual([]);
+    expect(s.bridge.callsOf("WylaczCzujnik")).toEqual([]);
+    expect(requests(s, "check_application_data")).toEqual([]);
+    expect(onScreen(s)).toEqual(["applicationModule", "cdrPage"]);
+  });
+
+  it.each([
+    [1, "inPage"],
+    [2, "cdrPage"],
+    [3, "callPage"],
+  ])(
+    "a state %i at start is a change at the first tick in the application",
+    async (state, page) => {
+      const { s, tick } = await inApplication({ state });
+      s.logLines.length = 0;
+      await tick();
+      expect(s.logLines.filter((l) => l.startsWith("status:"))).toEqual([`status: ${state}`]);
+      expect(onScreen(s)).toContain(page);
+    },
+  );
+});
 
 describe("start-up without the idle second", () => {
   it.each([

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type Bridge, createBridge } from "../bridge/native-bridge";
 import * as callPages from "../calls/call-pages";
 import * as directory from "../contacts/directory";
 import type { HostEvents } from "../platform/host";
@@ -7,6 +8,7 @@ import * as db from "../storage/db";
 import type { FakeHostState } from "../testing/fake-bridge";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { fakePollCollaborators, openedViews, type PollFakes } from "../testing/poll-fakes";
+import { idle } from "../testing/running-app";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
 import * as backButton from "./back-key";
@@ -214,5 +216,30 @@ describe("orientation", () => {
     host.rotate(90);
     vi.advanceTimersByTime(800);
     expect(fitBars).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a host whose objects cannot be read", () => {
+  it("starts all the same and leads to the registration", async () => {
+    vi.useRealTimers();
+    s = createTestSystem({
+      timers: { setInterval: () => 0, setTimeout: () => 0, clearTimeout: () => {}, now: () => 0 },
+    });
+    const unreadable = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error("bridge gone");
+        },
+      },
+    );
+    (s as { bridge: Bridge }).bridge = createBridge(
+      () => unreadable,
+      () => unreadable,
+    );
+    expect(() => onReady(s, fakeHostEvents().events)).not.toThrow();
+    await idle(s);
+    // The poll's first tick follows the database at once and leaves for the registration.
+    expect(s.app.view.module).toBe("register");
   });
 });

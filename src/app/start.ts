@@ -3,7 +3,6 @@ import { getContact } from "../contacts/directory";
 import { getNumber, getNumberContact } from "../core/phone-numbers";
 import { resetModel } from "../core/records";
 import type { System } from "../core/system";
-import { cleanNumber } from "../core/text";
 import type { HostEvents } from "../platform/host";
 import { checkVersion } from "../storage/db";
 import { changeOrientation } from "../ui/orientation";
@@ -28,6 +27,6 @@ export function onReady(s: System, events: HostEvents): void {
   getNumber(s);
   if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
   s.app.call.initContact = getNumberContact(s);
-  if (s.app.call.initContact !== 0) s.app.call.number = cleanNumber(s.app.call.initContact);
+  if (s.app.call.initContact !== 0) s.app.call.number = s.app.call.initContact;
   checkVersion(s);
 }

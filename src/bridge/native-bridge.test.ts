@@ -49,7 +49,7 @@ describe("the bridge reads every host answer into its type", () => {
     }).toEqual({ state, text, number: text, network, seconds, gsm, setting });
   });
 
-  it("a missing host, a missing operation and one that throws answer nothing", () => {
+  it("a missing host, a missing operation, one that throws and one that cannot be read answer nothing", () => {
     const missing = createBridge(
       () => undefined,
       () => null,
@@ -62,7 +62,28 @@ describe("the bridge reads every host answer into its type", () => {
       }),
       () => ({}),
     );
-    for (const b of [missing, throwing]) {
+    // Reading a member throws (a getter, a proxy), or so does reading the host object itself.
+    const throwingRead = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error("bridge gone");
+        },
+      },
+    );
+    const unreadable = createBridge(
+      () => throwingRead,
+      () => throwingRead,
+    );
+    const lookupThrows = createBridge(
+      () => {
+        throw new Error("no access");
+      },
+      () => {
+        throw new Error("no access");
+      },
+    );
+    for (const b of [missing, throwing, unreadable, lookupThrows]) {
       expect(b.aplikacja.GetState()).toBe(-1);
       expect(b.aplikacja.GetNumerDoDzwonienia()).toBe("");
       expect(b.aplikacja.czyDomyslnaAplikacja()).toBe(0);

@@ -135,7 +135,8 @@ type Raw = Partial<Record<string, unknown>>;
 /**
  * Wraps the host objects, looked up at each call since the host installs them only
  * before its ready event. A missing operation or one that throws behaves like one that
- * answered nothing: the caller gets the empty value of its type.
+ * answered nothing: the caller gets the empty value of its type. So does one that cannot
+ * even be looked up (a host object, or its property, whose read throws).
  */
 export function createBridge(getAplikacja: () => unknown, getTelefon: () => unknown): Bridge {
   const a = (): Raw => (getAplikacja() ?? {}) as Raw;
@@ -143,11 +144,10 @@ export function createBridge(getAplikacja: () => unknown, getTelefon: () => unkn
   const call =
     (host: () => Raw, name: string) =>
     (...args: unknown[]): unknown => {
-      const target = host();
-      const fn = target[name];
-      if (typeof fn !== "function") return undefined;
       try {
-        return fn.apply(target, args);
+        const target = host();
+        const fn = target[name];
+        return typeof fn === "function" ? fn.apply(target, args) : undefined;
       } catch {
         return undefined;
       }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { onReady } from "../app/start";
 import { DEFAULT_IMAGE } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { setView } from "../ui/view";
@@ -52,7 +53,8 @@ describe("incoming page", () => {
   it("a number the index does not know shows as the number, with the default image", () => {
     const s = createTestSystem({ host: { state: 1 } });
     setView(s, "phone.in?number=48221234567");
-    expect(el(s, "inName").textContent).toBe("48221234567");
+    // The number is shown as it is dialled: eleven digits that begin with 48 are national.
+    expect(el(s, "inName").textContent).toBe("221234567");
     expect(src(s, "inPicture")).toBe(DEFAULT_IMAGE);
     expect(s.bridge.callsOf("callAccept")).toEqual([]);
   });
@@ -116,5 +118,53 @@ describe("in-call page and its timer", () => {
     callEntry(s, null);
     expect(el(s, "callContent").style.height).toBe("440px");
     expect(el(s, "callName").textContent).toBe("Ola");
+  });
+
+  it("fits its content again 800 ms after every orientation change", () => {
+    // A clock of our own: the one-shot timers wait until the test moves time on.
+    let now = 0;
+    const pending: { at: number; run: () => void }[] = [];
+    const advance = (ms: number) => {
+      now += ms;
+      for (const timer of pending.filter((p) => p.at <= now)) {
+        pending.splice(pending.indexOf(timer), 1);
+        timer.run();
+      }
+    };
+    const s = createTestSystem({
+      timers: {
+        setInterval: () => 0,
+        setTimeout: (run, ms) => pending.push({ at: now + ms, run }),
+        clearTimeout: () => {},
+        now: () => now,
+      },
+    });
+    let rotated = () => {};
+    onReady(s, { onBackButton: () => {}, onOrientationChange: (h) => (rotated = h) });
+    const screen = { height: 640 };
+    Object.defineProperty(el(s, "callPage"), "clientHeight", { get: () => screen.height });
+    const header = s.doc.querySelector("#callPage .page-header") as HTMLElement;
+    Object.defineProperty(header, "offsetHeight", { get: () => 120 });
+    const footer = s.doc.querySelector("#callPage .page-footer") as HTMLElement;
+    Object.defineProperty(footer, "offsetHeight", { get: () => 80 });
+    setView(s, "phone.call?number=600");
+    const content = () => el(s, "callContent").style.height;
+    expect(content()).toBe("440px");
+
+    // Turned to landscape, to the other landscape, and back to portrait.
+    for (const [angle, height, fitted] of [
+      [90, 360, "160px"],
+      [-90, 380, "180px"],
+      [0, 640, "440px"],
+    ] as const) {
+      const before = content();
+      s.screenState.angle = angle;
+      screen.height = height;
+      rotated();
+      advance(799);
+      expect(content()).toBe(before);
+      advance(1);
+      expect(content()).toBe(fitted);
+    }
   });
 });

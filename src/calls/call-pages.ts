@@ -2,6 +2,7 @@
 import { getImage, getName } from "../contacts/directory";
 import type { ViewParams } from "../core/records";
 import type { System } from "../core/system";
+import { dialForm } from "../core/text";
 import { now, nowWithFraction, secToTimer } from "../core/time";
 import { byId, setText } from "../ui/dom";
 import { doCall, setDisplayBlock } from "./call-control";
@@ -12,7 +13,8 @@ const TIMER_START = "00:00";
 const numberOf = (params: ViewParams | null): string | undefined => params?.get("number");
 
 /** The name line and the picture of a call page, for the other party's number. */
-function showParty(s: System, prefix: "in" | "out" | "call", number: string): void {
+function showParty(s: System, prefix: "in" | "out" | "call", given: string): void {
+  const number = dialForm(given);
   setText(byId(s.doc, `${prefix}Name`), getName(s, number));
   const picture = byId<HTMLImageElement>(s.doc, `${prefix}Picture`);
   if (picture) setPicture(s, picture, getImage(s, number));
@@ -30,9 +32,10 @@ function setPicture(s: System, img: HTMLImageElement, src: string): void {
   img.setAttribute("src", src);
 }
 
-/** "phone.out": dials the number it carries, then shows whom. */
+/** "phone.out": dials the number it carries, in its dial form, then shows whom. */
 export function outEntry(s: System, params: ViewParams | null): void {
-  const number = numberOf(params);
+  const given = numberOf(params);
+  const number = given === undefined ? undefined : dialForm(given);
   if (number !== undefined && number !== "") {
     addRow(s, "outgoing", nowWithFraction(s.timers), number);
     doCall(s, number);
@@ -57,7 +60,11 @@ export function callEntry(s: System, params: ViewParams | null): void {
   timer.dataset.start = String(now(s.timers));
 }
 
-function fitCallContent(s: System): void {
+/**
+ * Sizes the in-call content to the page less its header and footer. Run again after every
+ * rotation: a height fitted to the other orientation puts the options off the screen.
+ */
+export function fitCallContent(s: System): void {
   const page = byId(s.doc, "callPage");
   const content = byId(s.doc, "callContent");
   if (!page || !content) return;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { checkState } from "../app/poll";
+import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { setView } from "../ui/view";
 import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";
@@ -191,6 +192,65 @@ describe("the working row", () => {
   });
 });
 
+describe("a call that was connected when the app started", () => {
+  it("ends without a row and leaves nothing to the next call: an unanswered call is missed", async () => {
+    const r = rig();
+    const { s } = r;
+    // Connected and ended with no number held: the app never saw the call begin.
+    tick(r, 3, 1_700_000_000_000);
+    tick(r, 4, 1_700_000_010_000);
+    await flush(s);
+    expect(await rows(s)).toEqual([]);
+    s.bridge.host.callerNumber = "600100200";
+    tick(r, 1, 1_700_000_020_000);
+    tick(r, 4, 1_700_000_030_000);
+    await flush(s);
+    expect(await rows(s)).toMatchObject([
+      { to: "600100200", in: "1", answer: "0", second: "0", time: "1700000020" },
+    ]);
+    const [entry] = entries(s);
+    expect(entry?.dataset.cdrId).toBe("-1");
+    expect(entry?.classList.contains("missed")).toBe(true);
+    expect(entry?.querySelector(".cdr-length")).toBeNull();
+    setCdrType(s, "not-received");
+    expect(visible(s)).toEqual([entry]);
+  });
+});
+
+describe("the length of a call", () => {
+  it.each([
+    ["an answered call", { in: 1, answer: 1, second: 125.4 }, "2:05"],
+    ["an answered outgoing call", { in: 0, answer: 1, second: 59.99 }, "0:59"],
+    ["an answered call of an hour", { in: 0, answer: 1, second: 3725 }, "62:05"],
+    ["an answered call stored as text", { in: "1", answer: "1", second: "600.5" }, "10:00"],
+    ["an answered call of no time", { in: 1, answer: 1, second: 0 }, "0:00"],
+    ["a missed call", { in: 1, answer: 0, second: 0 }, null],
+    ["an unanswered outgoing call", { in: 0, answer: 0, second: 0 }, null],
+    ["an answered call whose length is unreadable", { in: 1, answer: 1, second: "" }, null],
+  ])("%s shows %j after the time", (_case, call, length) => {
+    const { s } = rig();
+    parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, time: 1_700_000_000, ...call }]);
+    const face = entries(s)[0]?.querySelector(".cdr-entry");
+    const shown = [...(face?.children ?? [])].map((c) => c.className);
+    if (length === null) {
+      expect(face?.querySelector(".cdr-length")).toBeNull();
+      return;
+    }
+    expect(shown.slice(-2)).toEqual(["cdr-time", "cdr-length"]);
+    expect(face?.querySelector(".cdr-length")?.textContent).toBe(length);
+  });
+
+  it("is written for a call answered in this run", async () => {
+    const r = rig();
+    r.s.bridge.host.callerNumber = "600100200";
+    tick(r, 1, 1_700_000_000_000);
+    tick(r, 3, 1_700_000_005_000);
+    tick(r, 4, 1_700_000_130_500);
+    await flush(r.s);
+    expect(entries(r.s)[0]?.querySelector(".cdr-length")?.textContent).toBe("2:05");
+  });
+});
+
 describe("loading the stored calls", () => {
   it("shows the 20 newest of the login, newest on top, never another login's", async () => {
     const { s } = rig();
@@ -323,6 +383,20 @@ describe("names drawn before the contacts", () => {
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("Ola");
   });
 
+  it("a row stored under an older key gets its contact's name and number once they load", async () => {
+    const { s } = rig();
+    parseResponse(s, [{ ...entry, to: "6011222" }]);
+    const row = () => entries(s)[0];
+    expect(row()?.dataset.view).toBe("phone.out?number=6011222&redirect=1");
+    s.contacts.contacts = [
+      { id: "1", displayName: "Tomek", phoneNumbers: [{ type: "mobile", value: "601 148 222" }] },
+    ];
+    getContact(s);
+    await flush(s);
+    expect(row()?.querySelector(".cdr-name")?.textContent).toBe("Tomek");
+    expect(row()?.dataset.view).toBe("phone.out?number=601148222&redirect=1");
+  });
+
   it("entries drawn after the contacts are left alone", () => {
     const { s } = rig();
     s.app.display.contact = 1;
@@ -330,5 +404,35 @@ describe("names drawn before the contacts", () => {
     s.model.contact.numbers.set("600", { name: "Ola", number: "600", type: "", img: "" });
     refreshNames(s);
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("600");
+  });
+});
+
+describe("what a screen reader says of an entry", () => {
+  it.each([
+    ["missed", { in: 1, answer: 0 }, "600, nieodebrane, {time}"],
+    ["outgoing, not answered", { in: 0, answer: 0 }, "600, wychodzące, {time}"],
+    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05"],
+  ])("%s: one phrase of name, kind, time and length", (_, fields, phrase) => {
+    const { s } = rig();
+    parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
+    const row = list(s).children[0] as HTMLElement;
+    const time = row.querySelector(".cdr-time")?.textContent ?? "";
+    expect(time).not.toBe("");
+    expect(row.querySelector(".cdr-entry")?.getAttribute("aria-label")).toBe(
+      phrase.replace("{time}", time),
+    );
+  });
+
+  it("takes in the length when the entry shows one, and a name that arrives later", () => {
+    const { s } = rig();
+    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 65, time: 0, answer: 1 }]);
+    const row = list(s).children[0] as HTMLElement;
+    const face = row.querySelector(".cdr-entry") as HTMLElement;
+    expect(face.querySelector(".cdr-length")?.textContent).toBe("1:05");
+    s.model.contact.numbers.set("600", { name: "Ola", number: "600", type: "", img: "" });
+    s.app.display.contact = 1;
+    refreshNames(s);
+    const time = row.querySelector(".cdr-time")?.textContent;
+    expect(face.getAttribute("aria-label")).toBe(`Ola, wychodzące, ${time}, 1:05`);
   });
 });

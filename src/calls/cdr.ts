@@ -1,9 +1,9 @@
 // The call log: the entry of the call in progress, its row in the local database, and
 // the call-log page, newest entry on top.
-import { getName } from "../contacts/directory";
+import { getDialNumber, getName } from "../contacts/directory";
 import type { CdrEntry } from "../core/records";
 import { groupState, type System } from "../core/system";
-import { timeToDate } from "../core/time";
+import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
 import { byId, hide, show } from "../ui/dom";
@@ -53,7 +53,12 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
 
 function endRow(s: System, time: number): void {
   const row = own(s)._row;
-  if (row.to === "") return;
+  if (row.to === "") {
+    // A call that was already connected when the app started: nothing to write, but the
+    // next call must not inherit its answer. No row was written, so no id is used up.
+    clearRow(row);
+    return;
+  }
   if (row.answer === 1) row.second = time - Number(row.time);
   // The write ends after the next screen is open; the next call must not find this one.
   const entry: CdrEntry = { ...row };
@@ -69,6 +74,10 @@ function endRow(s: System, time: number): void {
 function resetRow(s: System): void {
   const row = own(s)._row;
   row.cdr_id -= 1;
+  clearRow(row);
+}
+
+function clearRow(row: WorkingRow): void {
   row.to = "";
   row.in = "";
   row.time = "";
@@ -115,6 +124,7 @@ function toEntry(row: SqlRow): CdrEntry {
 }
 
 const isMissed = (e: CdrEntry): boolean => String(e.in) === "1" && String(e.answer) === "0";
+const isAnswered = (e: CdrEntry): boolean => String(e.answer) === "1";
 const isOutgoing = (e: CdrEntry): boolean => String(e.in) === "0";
 
 /** Puts entries, given newest first, on top of the page; each entry goes on it once. */
@@ -138,14 +148,14 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   if (isMissed(entry)) li.classList.add("missed");
   if (isOutgoing(entry)) li.classList.add("outgoing");
   li.dataset.cdrId = String(entry.cdr_id);
-  li.dataset.view = `phone.out?number=${entry.to}&redirect=1`;
+  li.dataset.number = entry.to;
+  setCallBack(s, li);
   li.dataset.viewType = "click";
 
   // A real button, so that the keyboard can open the entry as well.
   const face = doc.createElement("button");
   face.type = "button";
   face.className = "cdr-entry";
-  face.setAttribute("role", "button");
 
   const name = doc.createElement("span");
   name.className = "cdr-name";
@@ -167,8 +177,37 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
   time.textContent = timeToDate(entry.time);
   face.append(time);
 
+  const length = isAnswered(entry) ? secToLength(entry.second) : "";
+  if (length !== "") {
+    const span = doc.createElement("span");
+    span.className = "cdr-length";
+    span.textContent = length;
+    face.append(span);
+  }
+
   li.append(face);
+  nameEntry(li);
   return li;
+}
+
+const MISSED_WORD = "nieodebrane";
+const OUTGOING_WORD = "wychodzące";
+
+/**
+ * What a screen reader says of an entry, as one phrase: who, "nieodebrane" or
+ * "wychodzące" where the look alone tells it, when, and for how long when answered.
+ */
+export function entryPhrase(row: Element): string {
+  const part = (selector: string) => (row.querySelector(selector)?.textContent ?? "").trim();
+  const words = [part(".cdr-name")];
+  if (row.classList.contains("missed")) words.push(MISSED_WORD);
+  if (row.classList.contains("outgoing")) words.push(OUTGOING_WORD);
+  words.push(part(".cdr-time"), part(".cdr-length"));
+  return words.filter((w) => w !== "").join(", ");
+}
+
+function nameEntry(row: Element): void {
+  row.querySelector(".cdr-entry")?.setAttribute("aria-label", entryPhrase(row));
 }
 
 /** The filter of the call-log tab that is marked active. */
@@ -195,14 +234,22 @@ export function clearList(s: System): void {
   if (list) list.replaceChildren();
 }
 
+/** A tap on an entry calls its number back, in the form the contacts know it by. */
+function setCallBack(s: System, li: HTMLElement): void {
+  li.dataset.view = `phone.out?number=${getDialNumber(s, li.dataset.number ?? "")}&redirect=1`;
+}
+
 /**
  * Entries drawn before the contacts were on their page show bare numbers; once the
- * contacts are there, each name text is looked up again.
+ * contacts are there, each name text is looked up again, and so is the number to call.
  */
 export function refreshNames(s: System): void {
   const list = cdrList(s);
   if (!list?.hasAttribute("data-before-contacts")) return;
-  for (const name of list.querySelectorAll(".cdr-row .cdr-name")) {
-    name.textContent = getName(s, name.textContent ?? "");
+  for (const row of list.querySelectorAll<HTMLElement>(".cdr-row")) {
+    const name = row.querySelector(".cdr-name");
+    if (name) name.textContent = getName(s, name.textContent ?? "");
+    setCallBack(s, row);
+    nameEntry(row);
   }
 }

@@ -72,15 +72,43 @@ describe("the contact card", () => {
     expect(
       rows.map((r) => [r.querySelector(".contact-number-type")?.textContent, r.dataset.view]),
     ).toEqual([
-      ["mobile", "phone.out?number=600100200&redirect=1"],
-      ["work", "phone.out?number=221002030&redirect=1"],
-      ["home", "phone.out?number=*100#&redirect=1"],
+      ["komórkowy", "phone.out?number=600100200&redirect=1"],
+      ["służbowy", "phone.out?number=221002030&redirect=1"],
+      ["domowy", "phone.out?number=*100#&redirect=1"],
     ]);
     expect(
       rows.every((r) => r.getAttribute("role") === "button" && r.dataset.viewType === undefined),
     ).toBe(true);
     expect(el(s, "#contactInfoEdit").dataset.id).toBe("0");
     expect(s.g.edycjaKontaktu).toBe(1);
+  });
+
+  it.each([
+    ["mobile", "komórkowy"],
+    ["home", "domowy"],
+    ["work", "służbowy"],
+    ["other", "inny"],
+    ["fax", "faks"],
+    ["work fax", "faks"],
+    ["home fax", "faks"],
+    ["other fax", "faks"],
+    ["fax_work", "faks"],
+    ["main", "główny"],
+    ["pager", "pager"],
+    ["Mobile", "komórkowy"],
+    ["car", "car"],
+    ["Babcia", "Babcia"],
+    ["", ""],
+  ])("shows the store's type %j as %j, keeping it in the editor", (type, label) => {
+    s.contacts.contacts = [
+      { id: "1", displayName: "Ala", phoneNumbers: [{ type, value: "600100200" }] },
+    ];
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactInfo?id=0");
+    expect(el(s, ".contact-number-type").textContent).toBe(label);
+    setView(s, "application.contactEdit?id=0");
+    expect(el<HTMLInputElement>(s, "[name=phoneType_0]").value).toBe(type);
   });
 
   it("falls back to the default picture when the photo cannot be loaded", () => {
@@ -181,7 +209,7 @@ describe("the editor", () => {
     s.contacts.flush();
     const saved = s.contacts.contacts.find((c) => c.displayName === "Ala");
     expect(saved?.phoneNumbers?.map((p) => [p.type, p.value])).toEqual([
-      ["mobile", "600100200"],
+      ["mobile", "+48 600-100-200"],
       ["home", "*100#"],
       ["mobile", "500400300"],
     ]);
@@ -221,6 +249,64 @@ describe("saving", () => {
     expect(s.contacts.contacts).toEqual(before);
     expect(isBusy(saveButton(s))).toBe(false);
     expect(s.app.view.actual).toBe("application.contactEdit");
+  });
+
+  it.each([
+    ["letters", "600 abc", false],
+    ["no digit", "+-()*# ", false],
+    ["a dot", "600.700.800", false],
+    ["a tab", "600\t700", false],
+    ["an encoded space", "600%20700", false],
+    ["a slash", "600/700", false],
+    ["a non-breaking space", "600\u00a0700", false],
+    ["every allowed sign", "+48 (22) 100-20-30", true],
+    ["a service code", "*100#", true],
+    ["one digit", "5", true],
+  ])("checks a typed number with %s: accepted %s", (_case, number, accepted) => {
+    setView(s, "application.contactEdit?id=-1");
+    addNumberRow(s);
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Dawid";
+    el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = number;
+    const before = structuredClone(s.contacts.contacts);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    if (accepted) {
+      expect(s.contacts.contacts.at(-1)?.phoneNumbers?.[0]?.value).toBe(number);
+      expect(modalOpen(s)).toBe(false);
+      return;
+    }
+    expect(modalText(s)).toBe("BłądNiepoprawny numerZamknij");
+    expect(s.contacts.contacts).toEqual(before);
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.app.view.actual).toBe("application.contactEdit");
+  });
+
+  it("refuses a changed number of an existing contact and writes nothing", () => {
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = "600 100 2OO";
+    const before = structuredClone(s.contacts.contacts);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(modalText(s)).toContain("Niepoprawny numer");
+    expect(s.contacts.contacts).toEqual(before);
+  });
+
+  it("does not check again a number the user left as the address book holds it", () => {
+    s.contacts.contacts.push({
+      id: "15",
+      displayName: "Infolinia",
+      phoneNumbers: [{ type: "work", value: "0800 KWIATY" }],
+    });
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactEdit?id=3");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Kwiaciarnia";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(modalOpen(s)).toBe(false);
+    expect(s.contacts.contacts.find((c) => c.id === "15")?.phoneNumbers).toEqual([
+      { type: "work", value: "0800 KWIATY" },
+    ]);
   });
 
   it("accepts a name of blanks", () => {
@@ -264,29 +350,80 @@ describe("saving", () => {
     expect(s.contacts.contacts).toHaveLength(3);
   });
 
-  it("replaces an edited contact, carrying over its other fields", () => {
+  it("saves an edited name in place, keeping the store id, every field and every number as written", () => {
     setView(s, "application.contactEdit?id=0");
     el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
     doSaveContactFromForm(s);
     s.contacts.flush();
-    expect(storeIds(s)).not.toContain("11");
-    const saved = s.contacts.contacts.find((c) => c.displayName === "Alicja");
-    expect(saved).toMatchObject({
+    expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    // A field the store held empty is not written back.
+    const { birthday: _empty, ...ala } = ALA;
+    expect(s.contacts.contacts[0]).toEqual({
+      ...ala,
       displayName: "Alicja",
-      nickname: "Alicja",
-      name: { givenName: "Alicja", familyName: "Nowak" },
-      photos: [{ type: "url", value: "content://photo/11" }],
-      emails: [{ type: "home", value: "ala@example.invalid" }],
-      note: "sąsiadka",
+      name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja" },
+    });
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Alicja", "Bolek", "Celina"]);
+  });
+
+  it("rewrites only the numbers that were changed or added, and leaves an unchanged name alone", () => {
+    const abroad: StoreContact = {
+      id: "14",
+      displayName: "Dorota",
+      name: { formatted: "Dorota Smith", givenName: "Dorota" },
+      nickname: "Dora",
       phoneNumbers: [
-        { type: "mobile", value: "600100200" },
-        { type: "work", value: "221002030" },
-        { type: "home", value: "*100#" },
+        { id: "p1", type: "mobile", value: "+44 20 7946 0958", pref: true },
+        { id: "p2", type: "work", value: "0048 601 234 567", pref: true },
+      ],
+      organizations: [{ name: "Firma" }],
+      rawId: "raw14",
+    };
+    s.contacts.contacts.push(structuredClone(abroad));
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactEdit?id=3");
+    expect(formFields(s).slice(1)).toEqual([
+      ["phoneType_0", "mobile"],
+      ["phoneNumber_0", "00442079460958"],
+      ["phoneType_1", "work"],
+      ["phoneNumber_1", "601234567"],
+    ]);
+    el<HTMLInputElement>(s, "[name=phoneNumber_1]").value = "601 234 568";
+    addNumberRow(s);
+    el<HTMLInputElement>(s, "[name=phoneNumber_2]").value = "+48 (22) 100-20-30";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(s.contacts.contacts.find((c) => c.id === "14")).toEqual({
+      ...abroad,
+      phoneNumbers: [
+        abroad.phoneNumbers?.[0],
+        { id: "p2", type: "work", value: "601 234 568", pref: true },
+        { type: "mobile", value: "+48 (22) 100-20-30", pref: false },
       ],
     });
-    expect(saved && "birthday" in saved).toBe(false);
+    expect(storeIds(s)).toEqual(["11", "12", "13", "14"]);
+  });
+
+  it("stores the contact anew, with every field it had, only when the store refuses the save in place", () => {
+    s.contacts.failUpdate = { code: 2 };
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["12", "13", "1000"]);
+    const { id: _id, birthday: _empty, ...fields } = ALA;
+    expect(s.contacts.contacts.at(-1)).toEqual({
+      ...fields,
+      id: "1000",
+      displayName: "Alicja",
+      name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja" },
+    });
+    expect(s.logLines.filter((l) => l.startsWith("save"))).toEqual([]);
     expect(s.app.view.actual).toBe("application.contact");
-    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Alicja", "Bolek", "Celina"]);
   });
 
   it("keeps the old contact when the new one cannot be saved", () => {
@@ -310,6 +447,7 @@ describe("saving", () => {
       if (props.id === "11") c.remove = (_ok, err) => later.push(() => err({ code: 1 }));
       return c;
     };
+    s.contacts.failUpdate = { code: 2 };
     setView(s, "application.contactEdit?id=0");
     const before = structuredClone(s.contacts.contacts);
     const finds = s.contacts.finds;
@@ -325,6 +463,7 @@ describe("saving", () => {
 
   it("opens the list showing both copies when neither removal succeeds", () => {
     setView(s, "application.contactEdit?id=0");
+    s.contacts.failUpdate = { code: 2 };
     s.contacts.failRemove = true;
     doSaveContactFromForm(s);
     s.contacts.flush();
@@ -435,7 +574,10 @@ describe("a broken store", () => {
     doSaveContactFromForm(s);
     s.contacts.flush();
     s.contacts.flush();
-    expect(s.contacts.contacts.map((c) => c.displayName)).toEqual(["Bolek", "Alicja"]);
+    expect(s.contacts.contacts.map((c) => [c.id, c.displayName])).toEqual([
+      [21, "Alicja"],
+      [22, "Bolek"],
+    ]);
     doDeleteContact(s, "1");
     s.contacts.flush();
     expect(s.contacts.contacts.map((c) => c.displayName)).toEqual(["Alicja"]);

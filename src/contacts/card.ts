@@ -1,12 +1,12 @@
 // The contact card and editor.
-import type { ContactRecord, StoreContact, StoreField } from "../core/records";
+import type { ContactRecord, StoreContact } from "../core/records";
 import type { System } from "../core/system";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
 import { byId, show } from "../ui/dom";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
-import { contactAt, getContact } from "./directory";
+import { contactAt, getContact, valuedEntries } from "./directory";
 
 export const NEW_CONTACT_ID = "-1";
 export const PICTURE_HEIGHT_PX = 78;
@@ -14,18 +14,31 @@ export const ERROR_NO_NAME = "Musisz podać nazwę";
 export const ERROR_NO_NUMBER = "Kontakt musi mieć przypisany przynajmniej jeden numer";
 export const ADDED_NUMBER_TYPE = "mobile";
 
-/** What an edited contact takes over from its old store contact, each when it has it. */
-const CARRIED_FIELDS = [
-  "photos",
-  "emails",
-  "addresses",
-  "ims",
-  "organizations",
-  "birthday",
-  "note",
-  "categories",
-  "urls",
-];
+export const ERROR_BAD_NUMBER = "Niepoprawny numer";
+
+/** At least one digit, and nothing but what people write in numbers. */
+const NUMBER_TEXT = /^[0-9 +\-()*#]*[0-9][0-9 +\-()*#]*$/;
+
+/** The store's type labels, as the card shows them. */
+const TYPE_LABELS = new Map([
+  ["mobile", "komórkowy"],
+  ["home", "domowy"],
+  ["work", "służbowy"],
+  ["other", "inny"],
+  ["fax", "faks"],
+  ["work fax", "faks"],
+  ["home fax", "faks"],
+  ["other fax", "faks"],
+  ["fax work", "faks"],
+  ["fax home", "faks"],
+  ["main", "główny"],
+  ["pager", "pager"],
+]);
+
+/** A type label in Polish; stores write them in either case, some with "_" for " ". */
+export function typeLabel(type: string): string {
+  return TYPE_LABELS.get(type.trim().toLowerCase().replaceAll("_", " ")) ?? type;
+}
 
 export function parseContact(s: System, id: string | undefined): void {
   const body = byId(s.doc, "contactInfoBody");
@@ -71,7 +84,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
       row.dataset.view = `phone.out?number=${entry.number}&redirect=1`;
       const type = doc.createElement("span");
       type.className = "contact-number-type";
-      type.textContent = entry.type;
+      type.textContent = typeLabel(entry.type);
       const number = doc.createElement("span");
       number.className = "contact-number-value";
       number.textContent = entry.number;
@@ -182,11 +195,22 @@ export function doSaveContactFromForm(s: System): void {
 
 interface Checked {
   name: string;
-  numbers: { type: string; number: string }[];
+  /**
+   * `row`: the position among the record's numbers of the row it was built from; `kept`:
+   * the user left that row's number alone.
+   */
+  numbers: { type: string; number: string; row?: number; kept?: boolean }[];
 }
 
-/** Reads the form's fields in order: the name and the numbers, or the error to show. */
-export function checkForm(fields: [string, string][]): Checked | { error: string } {
+/**
+ * Reads the form's fields in order: the name and the numbers, or the error to show.
+ * `shown` are the numbers the rows built from the record started with; a row that still
+ * holds its number is the address book's own and is not checked again.
+ */
+export function checkForm(
+  fields: [string, string][],
+  shown: readonly string[] = [],
+): Checked | { error: string } {
   let name = "";
   const numbers: Checked["numbers"] = [];
   for (const [field, value] of fields) {
@@ -198,7 +222,13 @@ export function checkForm(fields: [string, string][]): Checked | { error: string
       name = value;
     } else if (base === "phoneNumber" && value !== "") {
       const type = fields.find(([f]) => f === `phoneType_${index}`)?.[1] ?? "";
-      numbers.push({ type, number: value });
+      const at = /^(0|[1-9]\d*)$/.test(index) ? Number(index) : -1;
+      const row = at >= 0 && at < shown.length ? at : undefined;
+      const kept = row !== undefined && shown[row] === value;
+      if (!kept && !NUMBER_TEXT.test(value)) return { error: ERROR_BAD_NUMBER };
+      numbers.push(
+        row === undefined ? { type, number: value } : { type, number: value, row, kept },
+      );
     }
   }
   if (numbers.length === 0) return { error: ERROR_NO_NUMBER };
@@ -218,26 +248,33 @@ export function doSaveContact(s: System, id: string | undefined, fields: [string
   const button = saveButton(s);
   if (isBusy(button)) return;
   setBusy(button, true);
-  const checked = checkForm(fields);
+  const checked = checkForm(
+    fields,
+    record?.numbers.map((n) => n.number),
+  );
   if ("error" in checked) {
     createText(s, "Błąd", checked.error);
     setBusy(button, false);
     return;
   }
   const { name, numbers } = checked;
-  const phoneFields = () => numbers.map((n) => s.contacts.field(n.type, n.number));
   if (!record) {
     storeCall(
       (ok, fail) =>
         s.contacts
-          .create({ displayName: name, name, nickname: name, phoneNumbers: phoneFields() })
+          .create({
+            displayName: name,
+            name,
+            nickname: name,
+            phoneNumbers: numbers.map((n) => s.contacts.field(n.type, n.number)),
+          })
           .save(ok, fail),
       () => saveEnded(s),
       (e) => saveEnded(s, { failed: e }),
     );
     return;
   }
-  replaceContact(s, record, name, phoneFields);
+  saveEdited(s, record, name, numbers);
 }
 
 /**
@@ -275,26 +312,70 @@ function removeStored(s: System, id: unknown): SavableContact {
 }
 
 /**
- * An edited contact is stored anew. The new one is saved before the old one goes, so a
- * failed save loses nothing; when the old one then cannot be removed, the new copy is
- * taken away again and the store is as it was.
+ * The stored contact with the user's changes and nothing else: every field it has, the
+ * numbers left alone exactly as the address book holds them, and the name only when it
+ * was changed (with the structured name's formatted part, which the phone's own contacts
+ * app shows).
  */
-function replaceContact(
+function edited(
   s: System,
   record: ContactRecord,
   name: string,
-  phoneFields: () => StoreField[],
-): void {
+  numbers: Checked["numbers"],
+): Partial<StoreContact> {
   const old = record.phoneContact;
+  const props: Partial<StoreContact> = {};
+  // A field the store holds empty (null) is no field it has: it is not written.
+  for (const [field, value] of Object.entries(old)) {
+    if (value != null && typeof value !== "function") props[field] = value;
+  }
+  if (name !== record.name) {
+    const structured = old.name !== null && typeof old.name === "object" ? old.name : {};
+    props.displayName = name;
+    props.name = { ...structured, formatted: name };
+  }
+  const entries = valuedEntries(old);
+  props.phoneNumbers = numbers.map((n) => {
+    const entry = n.row === undefined ? undefined : entries[n.row];
+    if (!entry) return s.contacts.field(n.type, n.number);
+    if (n.kept) return entry;
+    // The field keeps its id, so that the store changes that number instead of adding one.
+    const field = s.contacts.field(n.type, n.number, entry.pref === true);
+    if (entry.id != null) field.id = entry.id;
+    return field;
+  });
+  return props;
+}
+
+/**
+ * An edited contact is saved in place, keeping its store id. Only when the store refuses
+ * that is it stored anew: the new one is saved before the old one goes, so a failed save
+ * loses nothing; when the old one then cannot be removed, the new copy is taken away
+ * again and the store is as it was.
+ */
+function saveEdited(
+  s: System,
+  record: ContactRecord,
+  name: string,
+  numbers: Checked["numbers"],
+): void {
+  let props: Partial<StoreContact> | undefined;
+  storeCall<unknown>(
+    (ok, fail) => {
+      props = edited(s, record, name, numbers);
+      s.contacts.create(props).save(ok, fail);
+    },
+    () => saveEnded(s),
+    (e) => (props ? replaceContact(s, record, props) : saveEnded(s, { failed: e })),
+  );
+}
+
+function replaceContact(s: System, record: ContactRecord, props: Partial<StoreContact>): void {
+  const { id: _id, rawId: _rawId, ...copy } = props;
   let created: SavableContact | undefined;
   storeCall<unknown>(
     (ok, fail) => {
-      const props: Partial<StoreContact> = { displayName: name, nickname: name, name: old.name };
-      for (const field of CARRIED_FIELDS) {
-        if (old[field] != null) props[field] = old[field];
-      }
-      props.phoneNumbers = phoneFields();
-      created = s.contacts.create(props);
+      created = s.contacts.create(copy);
       created.save(ok, fail);
     },
     (saved) =>

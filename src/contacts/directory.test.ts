@@ -6,11 +6,13 @@ import {
   buildDirectory,
   CONTACT_FIELDS,
   getContact,
+  getDialNumber,
   getImage,
   getName,
   retryPause,
   setContactType,
 } from "./directory";
+import { bySMSParse } from "./refer";
 
 const DEFAULT = "img/defaultImage.jpg";
 
@@ -114,6 +116,15 @@ describe("building the list and the number index", () => {
     ]);
   });
 
+  it("letter rows of the contact and referral lists are headings a reader jumps between", () => {
+    load([person("1", "anna", "600100201"), person("2", "Bartek", "600100202")]);
+    bySMSParse(s);
+    for (const id of ["contactList", "referList"]) {
+      const headings = [...s.doc.querySelectorAll(`#${id} > li.list-letter > h2`)];
+      expect(headings.map((h) => h.textContent)).toEqual(["A", "B"]);
+    }
+  });
+
   it("keeps names that differ only in case in reverse store order under one letter", () => {
     load([
       person("1", "ewa", "600100201"),
@@ -129,7 +140,7 @@ describe("building the list and the number index", () => {
     expect(pageRows(s)).toEqual(["", "[O]", "Ola"]);
   });
 
-  it("normalises numbers in the store contact, and indexes only whole numerals", () => {
+  it("gives numbers in their dial form, leaves the store contact as written, and indexes only whole numerals", () => {
     load([
       {
         id: "1",
@@ -146,9 +157,43 @@ describe("building the list and the number index", () => {
       { number: "600100200", type: "work" },
       { number: "*100#", type: "other" },
     ]);
-    expect(ala?.phoneContact.phoneNumbers?.map((p) => p.value)).toEqual(["600100200", "*100#"]);
+    expect(ala?.phoneContact.phoneNumbers?.map((p) => p.value)).toEqual([
+      "+48 600-100-200",
+      "*100#",
+    ]);
     expect([...s.model.contact.numbers.keys()]).toEqual(["600100200"]);
     expect(getName(s, "*100#")).toBe("*100#");
+  });
+
+  // The written number, and every form in which a call or a call-log row may carry it:
+  // the dial form, the host's "+48"/"0048" forms and the older key of earlier releases.
+  it.each([
+    ["601 148 222", "601148222", ["+48601148222", "0048601148222", "601148222", "6011222"]],
+    ["0048 601 234 567", "601234567", ["+48601234567", "601234567", "00601234567"]],
+    ["+44 20 7946 0958", "00442079460958", ["+442079460958", "00442079460958", "442079460958"]],
+    ["+44 1483 123456", "00441483123456", ["+441483123456", "00441483123456", "4413123456"]],
+    ["+48 601 234 567", "601234567", ["+48 601 234 567", "0048601234567", "601234567"]],
+  ])("finds a contact written %j, dialled as %s, under every form", (written, dialled, forms) => {
+    load([person("1", "Znajomy", written)]);
+    expect(s.model.contact.list[0]?.numbers).toEqual([{ number: dialled, type: "mobile" }]);
+    for (const form of [written, ...forms]) {
+      expect([form, getName(s, form)]).toEqual([form, "Znajomy"]);
+      expect([form, getDialNumber(s, form)]).toEqual([form, dialled]);
+    }
+  });
+
+  it("lets a number's dial form win over another contact's older key", () => {
+    // "601 148 222" had the older key 6011222, which is also a real seven-digit number.
+    load([person("1", "Stary", "601 148 222"), person("2", "Krótki", "6011222")]);
+    expect(getName(s, "6011222")).toBe("Krótki");
+    expect(getName(s, "601148222")).toBe("Stary");
+    expect(getDialNumber(s, "6011222")).toBe("6011222");
+  });
+
+  it("dials an unknown number in its dial form and names it by that number", () => {
+    load([person("1", "Ala", "600100200")]);
+    expect(getDialNumber(s, "+44 20 7946 0958")).toBe("00442079460958");
+    expect(getName(s, "00442079460958")).toBe("00442079460958");
   });
 
   it("takes the first phone entry with a value as the record's number", () => {

@@ -6,11 +6,11 @@
 // applied, so the rows on the page always stand for the current `list`.
 import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
 import { groupState, type System } from "../core/system";
-import { cleanNumber } from "../core/text";
+import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
 import { byId, hide, show } from "../ui/dom";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
-import { clearSearch, drawnRows, rowsDrawn, setSearchNumbers } from "./search";
+import { clearSearch, drawnRows, resetSearchKeys, rowsDrawn } from "./search";
 
 export const CONTACT_FIELDS = [
   "id",
@@ -150,7 +150,7 @@ export function parseResponse(s: System): void {
     st.finishIndex = null;
     const built = builder.result();
     s.model.contact.list = built.list;
-    setSearchNumbers(s, built.raw);
+    resetSearchKeys(s);
     if (s.app.display.contact === 0) putList(s);
     return true;
   });
@@ -181,34 +181,37 @@ const NO_VALUE = Symbol("no value");
 /** Contacts handled per step of the build; a step stays well under a millisecond. */
 const BUILD_STEP = 256;
 
-interface Listed {
-  record: ContactRecord;
-  /** The phone values as the store gave them, before normalisation. */
-  raw: string[];
-}
-
 /**
  * The build of the sorted list and the number index, in steps. Reverses `phone` in
- * place and writes the normalised numbers back into its contacts, which the editor
- * later saves.
+ * place; its contacts keep their numbers as the address book holds them, so that the
+ * editor can write back what the user did not change.
+ *
+ * The index holds each number under its dial form and, where no dial form claims it,
+ * under its older matching key (`cleanNumber`), which call-log rows of earlier releases
+ * hold.
  */
 function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   const numbers = new Map<string, IndexRecord>();
+  const legacy = new Map<string, IndexRecord>();
   const seen = new Set<string | symbol>();
-  const listed: Listed[] = [];
+  const listed: ContactRecord[] = [];
   const contacts = reversed(phone);
   let next = 0;
-  let sort: ReturnType<typeof slicedSort<Listed>> | null = null;
+  let sort: ReturnType<typeof slicedSort<ContactRecord>> | null = null;
   const readSome = () => {
     const end = Math.min(next + BUILD_STEP, contacts.length);
     for (; next < end; next++) {
       // One broken contact must not keep the others off the page.
       try {
-        const built = recordOf(contacts[next] as StoreContact, defaultImage, numbers);
+        const built = recordOf(contacts[next] as StoreContact, defaultImage, numbers, legacy);
         if (!built || seen.has(built.key)) continue;
         seen.add(built.key);
-        listed.push({ record: built.record, raw: built.raw });
+        listed.push(built.record);
       } catch {}
+    }
+    if (next >= contacts.length) {
+      for (const [key, entry] of legacy) if (!numbers.has(key)) numbers.set(key, entry);
+      legacy.clear();
     }
   };
   return {
@@ -222,13 +225,10 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
         readSome();
         return false;
       }
-      if (sort === null) sort = slicedSort(listed, (l) => l.record.name.toLowerCase());
+      if (sort === null) sort = slicedSort(listed, (r) => r.name.toLowerCase());
       return sort.step();
     },
-    result() {
-      const sorted = sort ? sort.result() : listed;
-      return { list: sorted.map((l) => l.record), raw: sorted.map((l) => l.raw), numbers };
-    },
+    result: () => ({ list: sort ? sort.result() : listed, numbers }),
   };
 }
 
@@ -236,8 +236,7 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
 export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
   const builder = directoryBuilder(phone, defaultImage);
   while (!builder.step()) {}
-  const { list, numbers } = builder.result();
-  return { list, numbers };
+  return builder.result();
 }
 
 /** Reverses in place; a result the store handed over frozen is read in reverse instead. */
@@ -249,11 +248,22 @@ function reversed(phone: StoreContact[]): StoreContact[] {
   }
 }
 
+/** The phone entries that have a value, in the store's order: the numbers of a record. */
+export function valuedEntries(contact: StoreContact): StoreField[] {
+  const entries = contact.phoneNumbers;
+  if (!Array.isArray(entries)) return [];
+  return entries.filter(
+    (entry: StoreField | null | undefined): entry is StoreField =>
+      entry !== null && typeof entry === "object" && entry.value != null,
+  );
+}
+
 function recordOf(
   contact: StoreContact,
   defaultImage: string,
   numbers: Map<string, IndexRecord>,
-): { record: ContactRecord; key: string | symbol; raw: string[] } | null {
+  legacy: Map<string, IndexRecord>,
+): { record: ContactRecord; key: string | symbol } | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
   if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
@@ -265,30 +275,27 @@ function recordOf(
     img: pictureOf(contact, defaultImage),
     phoneContact: contact,
   };
-  const raw: string[] = [];
+  const valued = new Set(valuedEntries(contact));
   let key: string | symbol = NO_VALUE;
   entries.forEach((entry: StoreField | null | undefined, at) => {
     const last = at === entries.length - 1;
-    if (entry === null || typeof entry !== "object" || entry.value == null) {
+    if (!entry || !valued.has(entry)) {
       if (last) key = NO_VALUE;
       return;
     }
-    const given = textOf(entry.value);
-    const value = cleanNumber(given);
-    try {
-      entry.value = value;
-    } catch {
-      // A read-only field keeps the store's form; the directory still uses the clean one.
-    }
-    if (last) key = value;
+    const written = textOf(entry.value);
+    const value = dialForm(written);
+    const oldKey = cleanNumber(written);
+    // Contacts are told apart by the older key, as they always were.
+    if (last) key = oldKey;
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
-    raw.push(given);
-    if (isInt(value))
-      numbers.set(value, { name: record.name, number: value, type, img: record.img });
+    const indexed = { name: record.name, number: value, type, img: record.img };
+    if (isInt(value)) numbers.set(value, indexed);
+    if (isInt(oldKey)) legacy.set(oldKey, indexed);
   });
-  return { record, key, raw };
+  return { record, key };
 }
 
 /** A store value as text; a value that cannot be turned into text counts as empty. */
@@ -339,10 +346,14 @@ export function withLetters(list: ContactRecord[]): ({ letter: string } | { at: 
   return rows;
 }
 
+/** A letter row: a heading, so that a screen reader can jump from letter to letter. */
 export function letterRow(doc: Document, letter: string): HTMLElement {
   const row = doc.createElement("li");
   row.className = "list-letter";
-  row.textContent = letter;
+  const heading = doc.createElement("h2");
+  heading.className = "list-letter-text";
+  heading.textContent = letter;
+  row.append(heading);
   return row;
 }
 
@@ -429,14 +440,29 @@ export function contactAt(s: System, id: string | null | undefined): ContactReco
   return s.model.contact.list[Number(id)];
 }
 
+/** The index record of a number in any of its written forms, or of an older key. */
+function indexed(s: System, number: string): IndexRecord | undefined {
+  const numbers = s.model.contact.numbers;
+  return numbers.get(dialForm(number)) ?? numbers.get(number);
+}
+
 export function getName(s: System, number: string): string {
   own(s).finishIndex?.();
-  return s.model.contact.numbers.get(number)?.name ?? number;
+  return indexed(s, number)?.name ?? number;
 }
 
 export function getImage(s: System, number: string): string {
   own(s).finishIndex?.();
-  return s.model.contact.numbers.get(number)?.img ?? s.app.contact.defaultImage;
+  return indexed(s, number)?.img ?? s.app.contact.defaultImage;
+}
+
+/**
+ * The number to call back: the contact's own when the index knows it (a row of an earlier
+ * release holds only the older key, which is no number to dial), else the dial form.
+ */
+export function getDialNumber(s: System, number: string): string {
+  own(s).finishIndex?.();
+  return indexed(s, number)?.number ?? dialForm(number);
 }
 
 /** Every entry to the contact page starts with an empty search and the whole list. */

@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { StoreContact } from "../core/records";
-import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
+import {
+  createTestSystem,
+  loadScreens,
+  type SentRequest,
+  type TestSystem,
+} from "../testing/fake-system";
+import { requests } from "../testing/running-app";
 import { bindControls } from "../ui/input";
+import { isBusy } from "../ui/screen";
 import { setView } from "../ui/view";
 import { getContact } from "./directory";
 import { bySMS, bySMSParse, rowTap, toggleAll } from "./refer";
@@ -167,19 +174,91 @@ describe("sending", () => {
     expect(ticks()).toEqual([false, true, true, true]);
   });
 
+  it("sends each number in its dial form, never with a 48 taken out of it", () => {
+    s.contacts.contacts = [
+      {
+        id: "9",
+        displayName: "Ola",
+        phoneNumbers: [
+          { type: "mobile", value: "601 148 222" },
+          { type: "work", value: "+44 20 7946 0958" },
+          { type: "home", value: "0048 601 234 567" },
+        ],
+      },
+    ];
+    getContact(s);
+    s.contacts.flush();
+    bySMSParse(s);
+    bySMS(s);
+    expect(JSON.parse(sentJson() ?? "")).toEqual([
+      { name: "Ola", number: "601148222" },
+      { name: "Ola", number: "00442079460958" },
+      { name: "Ola", number: "601234567" },
+    ]);
+  });
+
   it("sends [] when nothing is ticked", () => {
     toggleAll(s);
     bySMS(s);
     expect(sentJson()).toBe("[]");
   });
+});
 
-  it("confirms, shows the message and sends from the dialog", () => {
+describe("the outcome of Tak", () => {
+  const SENT = "KomunikatPoleciłeś aplikację znajomym.Zamknij";
+  const FAILED = "BłądNie udało się wysłać zaproszeń. Spróbuj ponownie.Zamknij";
+  const dialog = () => (el("#modalLayer").hidden ? "" : (el("#modal").textContent ?? ""));
+  const send = () => el("#referSend");
+  /** A tap that the tap filter and the delay guard both let through. */
+  const tap = (target: Element) => {
+    s.g.eventTime = 0;
+    mouse(target, "mousedown");
+    mouse(target, "click");
+  };
+
+  beforeEach(() => {
     bindControls(s);
-    mouse(el("#referSend"), "mousedown");
-    expect(el("#modal").textContent).toContain("Poleć aplikację przez SMS");
-    mouse(el('#modal [data-modal="refer"]'), "mousedown");
-    expect(el("#modal").textContent).toContain("Poleciłeś aplikację znajomym.");
-    expect(el("#modal").textContent).toContain("Komunikat");
-    expect(JSON.parse(sentJson() ?? "")).toHaveLength(4);
+    setView(s, "application.referBySMS");
+  });
+
+  it.each([
+    ["error 0", (r: SentRequest) => r.replyJson({ error: 0, data: {} }), SENT],
+    ["no error member", (r: SentRequest) => r.replyJson({ data: {} }), SENT],
+    ["a refusal", (r: SentRequest) => r.replyJson({ error: 7, data: {} }), FAILED],
+    ["an HTTP error", (r: SentRequest) => r.reply(500, '{"error":0}'), FAILED],
+    ["a body that is not JSON", (r: SentRequest) => r.reply(200, "<html>"), FAILED],
+    ["no answer within the time limit", (r: SentRequest) => r.fail("timeout"), FAILED],
+  ])("on %s tells it, with Poleć busy until then", (_case, answer, told) => {
+    tap(send());
+    expect(dialog()).toContain("Poleć aplikację przez SMS");
+    tap(el('#modal [data-modal="refer"]'));
+    // Nothing is told before the service has answered.
+    expect(dialog()).toBe("");
+    expect(isBusy(send())).toBe(true);
+    expect(send().textContent).toBe("Wczytywanie...");
+    // Poleć takes no input while busy: one Tak, one request.
+    tap(send());
+    expect(dialog()).toBe("");
+    const sent = requests(s, "do_refer_by_sms");
+    expect(sent).toHaveLength(1);
+    answer(sent[0] as SentRequest);
+    expect(dialog()).toBe(told);
+    expect(isBusy(send())).toBe(false);
+    expect(send().textContent).toBe("Poleć");
+    expect(ticks()).toEqual([true, true, true, true]);
+    // Usable again: the next Tak sends the next request.
+    tap(el('#modal [data-modal="close"]'));
+    expect(dialog()).toBe("");
+    tap(send());
+    tap(el('#modal [data-modal="refer"]'));
+    expect(requests(s, "do_refer_by_sms")).toHaveLength(2);
+  });
+
+  it("Nie sends nothing", () => {
+    tap(send());
+    tap(el('#modal [data-modal="close"]'));
+    expect(dialog()).toBe("");
+    expect(requests(s, "do_refer_by_sms")).toHaveLength(0);
+    expect(isBusy(send())).toBe(false);
   });
 });

@@ -1,12 +1,16 @@
 // Referral of contacts by SMS.
 import type { ContactRecord } from "../core/records";
 import type { System } from "../core/system";
-import { sendRequest } from "../service/api";
+import { isFailure, sendRequest } from "../service/api";
 import { byId, show } from "../ui/dom";
+import { create, createText, destroy } from "../ui/modal";
+import { isBusy, setBusy } from "../ui/screen";
 import { letterRow, withLetters } from "./directory";
 
 export const UNTICK_ALL = "Odznacz wszystkie";
 export const TICK_ALL = "Zaznacz wszystkie";
+export const REFER_SENT = "Poleciłeś aplikację znajomym.";
+export const REFER_FAILED = "Nie udało się wysłać zaproszeń. Spróbuj ponownie.";
 
 function boxes(s: System): HTMLInputElement[] {
   return [...s.doc.querySelectorAll<HTMLInputElement>("#referList li input[type=checkbox]")];
@@ -94,6 +98,32 @@ export function referrals(s: System): Referral[] {
   return out;
 }
 
-export function bySMS(s: System): void {
-  sendRequest(s, { action: "do_refer_by_sms", json: JSON.stringify(referrals(s)) });
+/** Sends the referral; `onOutcome` hears whether the service took it. */
+export function bySMS(s: System, onOutcome?: (sent: boolean) => void): void {
+  sendRequest(
+    s,
+    { action: "do_refer_by_sms", json: JSON.stringify(referrals(s)) },
+    (reply) => onOutcome?.(!isFailure(reply)),
+    () => onOutcome?.(false),
+  );
+}
+
+const sendButton = (s: System) => byId(s.doc, "referSend");
+
+/** "Poleć": asks first; while a referral is being sent it takes no input. */
+export function askToRefer(s: System): void {
+  if (!isBusy(sendButton(s))) create(s, "referBySMS");
+}
+
+/** "Tak": sends with "Poleć" busy, then tells what the service answered. */
+export function doRefer(s: System): void {
+  const button = sendButton(s);
+  destroy(s);
+  if (isBusy(button)) return;
+  setBusy(button, true);
+  bySMS(s, (sent) => {
+    setBusy(button, false);
+    if (sent) createText(s, "Komunikat", REFER_SENT);
+    else createText(s, "Błąd", REFER_FAILED);
+  });
 }

@@ -19,7 +19,6 @@ interface PageRows {
 }
 
 const own = groupState(() => ({
-  raw: [] as string[][],
   names: [] as string[],
   keypad: [] as string[],
   numbers: [] as string[],
@@ -28,10 +27,9 @@ const own = groupState(() => ({
   digits: "",
 }));
 
-/** A new list: the phone values of each record as the store gave them, in list order. */
-export function setSearchNumbers(s: System, raw: string[][]): void {
+/** A new list: its keys are made afresh. */
+export function resetSearchKeys(s: System): void {
   const st = own(s);
-  st.raw = raw;
   st.names = [];
   st.keypad = [];
   st.numbers = [];
@@ -43,10 +41,10 @@ function keysUpTo(s: System, count: number): void {
   const list = s.model.contact.list;
   const end = Math.min(count, list.length);
   for (let at = st.names.length; at < end; at++) {
-    const name = (list[at] as ContactRecord).name;
-    st.names.push(nameKey(name));
-    st.keypad.push(keypadKey(name));
-    st.numbers.push(numbersKey(st.raw[at] ?? []));
+    const record = list[at] as ContactRecord;
+    st.names.push(nameKey(record.name));
+    st.keypad.push(keypadKey(record.name));
+    st.numbers.push(numbersKey(record.numbers.map((n) => n.number)));
   }
 }
 

@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cleanNumber } from "./text";
-import { now, nowWithFraction, secToTimer, timeToDate } from "./time";
+import { cleanNumber, dialForm } from "./text";
+import { now, nowWithFraction, secToLength, secToTimer, timeToDate } from "./time";
 import { isDefined, isInt } from "./validate";
 
 describe("cleanNumber", () => {
@@ -30,6 +31,72 @@ describe("cleanNumber", () => {
     expect(cleanNumber("48 1234 56")).toBe("123456");
     // 9 characters: every "48" stays.
     expect(cleanNumber("48 123 45")).toBe("4812345");
+  });
+});
+
+describe("dialForm", () => {
+  it.each([
+    // What people write in the address book, and what hosts send.
+    ["601 148 222", "601148222"],
+    ["0048 601 234 567", "601234567"],
+    ["+44 20 7946 0958", "00442079460958"],
+    ["+44 1483 123456", "00441483123456"],
+    ["+48 601 234 567", "601234567"],
+    ["+48601148222", "601148222"],
+    ["0048601148222", "601148222"],
+    ["48601148222", "601148222"],
+    ["601148222", "601148222"],
+    ["00442079460958", "00442079460958"],
+    ["+442079460958", "00442079460958"],
+    // The country code goes only in front of exactly nine digits.
+    ["+48 22 123 45", "00482212345"],
+    ["0048 601 234 5678", "00486012345678"],
+    ["4860123456", "4860123456"],
+    ["486012345678", "486012345678"],
+    // Separators, and nothing else, go; "+" only counts in front.
+    ["(22) 123-45-67", "221234567"],
+    ["22%20123%2045", "2212345"],
+    ["601+48", "601+48"],
+    ["*100#", "*100#"],
+    ["*48#", "*48#"],
+    ["0800 KWIATY", "0800KWIATY"],
+    ["600\t700", "600\t700"],
+    ["", ""],
+  ])("%j dials %j", (written, dialled) => {
+    expect(dialForm(written)).toBe(dialled);
+  });
+
+  it("gives the nine digits of a national number however it is written", () => {
+    const digit = fc.constantFrom(..."0123456789");
+    const separator = fc.constantFrom("", " ", "-", "%20", "(", ")");
+    fc.assert(
+      fc.property(
+        fc.array(digit, { minLength: 9, maxLength: 9 }),
+        fc.constantFrom("", "+48", "0048", "48"),
+        fc.array(separator, { minLength: 10, maxLength: 10 }),
+        (digits, prefix, seps) => {
+          const written = [prefix, ...digits].map((part, i) => part + (seps[i] ?? "")).join("");
+          expect(dialForm(written)).toBe(digits.join(""));
+        },
+      ),
+    );
+  });
+});
+
+describe("secToLength", () => {
+  it.each([
+    [0, "0:00"],
+    [9.99, "0:09"],
+    [59, "0:59"],
+    [60, "1:00"],
+    [125, "2:05"],
+    ["125.4", "2:05"],
+    [3725, "62:05"],
+    [-3, "0:00"],
+    ["", ""],
+    ["abc", ""],
+  ])("%j seconds read %j", (sec, text) => {
+    expect(secToLength(sec)).toBe(text);
   });
 });
 

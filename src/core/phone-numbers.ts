@@ -1,19 +1,23 @@
 // The numbers with which the host hands over calls, and the network type.
 import type { System } from "./system";
-import { cleanNumber } from "./text";
+import { dialForm } from "./text";
 
-const isBlank = (text: string): boolean => text.trim() === "";
+/** No number: a blank answer, or a Java bridge's missing string spelled out as text. */
+const isBlank = (text: string): boolean => {
+  const t = text.trim();
+  return t === "" || t === "null" || t === "undefined";
+};
 
 /** Reads the caller's number; a blank answer keeps the number already held. */
 export function getNumber(s: System): void {
   const text = s.bridge.aplikacja.GetNumer();
-  if (!isBlank(text)) s.app.call.number = cleanNumber(text);
+  if (!isBlank(text)) s.app.call.number = dialForm(text);
 }
 
-/** The number another app asked to call, normalised, or 0 for none. */
+/** The number another app asked to call, in its dial form, or 0 for none. */
 export function getNumberContact(s: System): string | 0 {
   const text = s.bridge.aplikacja.GetNumerDoDzwonienia();
-  return isBlank(text) ? 0 : cleanNumber(text);
+  return isBlank(text) ? 0 : dialForm(text);
 }
 
 export type NetworkName = "WIFI" | "GSM" | "NONE" | "";
@@ -32,19 +36,3 @@ export function getNetwork(s: System): NetworkName {
 }
 
 export const getConnection = getNetwork;
-
-const DIAL_SEPARATORS = /[\s\-()./]|%20/g;
-
-/**
- * A number as it is dialled: separators removed; a Polish number ("+48", "0048", or
- * eleven digits starting with 48) reduced to its nine digits; any other leading "+"
- * written as "00". Nothing else changes.
- */
-export function dialForm(number: string): string {
-  const bare = number.replace(DIAL_SEPARATORS, "");
-  if (bare.startsWith("+48")) return bare.slice(3);
-  if (bare.startsWith("0048")) return bare.slice(4);
-  if (/^48\d{9}$/.test(bare)) return bare.slice(2);
-  if (bare.startsWith("+")) return `00${bare.slice(1)}`;
-  return bare;
-}

@@ -55,23 +55,11 @@ export interface UserRecord {
   lastCdrOut?: string;
 }
 
-/** A phone or photo field of the phone's contacts store. */
-export interface StoreField {
-  type?: string | null;
-  value?: string | null;
-  pref?: boolean;
-}
+// The contacts store's own shapes belong to its adapter; they are named here too so that
+// features read every record type from one place.
+import type { StoreContact, StoreField } from "../platform/contacts-store";
 
-/** A contact as the phone's contacts store delivers it. */
-export interface StoreContact {
-  id?: string | null;
-  displayName?: string | null;
-  name?: unknown;
-  nickname?: string | null;
-  phoneNumbers?: StoreField[] | null;
-  photos?: StoreField[] | null;
-  [field: string]: unknown;
-}
+export type { StoreContact, StoreField };
 
 export interface ContactNumber {
   number: string;

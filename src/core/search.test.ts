@@ -1,22 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dialForm } from "./phone-numbers";
 import { foldText, keypadKey, nameKey, startsWords, typedDigits, wordsOf } from "./search";
-
-describe("dialForm", () => {
-  it.each([
-    ["+48 600 100 200", "600100200"],
-    ["0048 600-100-200", "600100200"],
-    ["48600100200", "600100200"],
-    ["4860010020", "4860010020"],
-    ["+44 (20) 7946.0958", "00442079460958"],
-    ["600%20100%20200", "600100200"],
-    ["*100#", "*100#"],
-    ["22 123-45-67", "221234567"],
-    ["", ""],
-  ])("%j dials as %j", (number, dialled) => {
-    expect(dialForm(number)).toBe(dialled);
-  });
-});
 
 describe("the search keys", () => {
   it.each([

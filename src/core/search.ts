@@ -1,7 +1,7 @@
 // What the contact search and the dialer's suggestions compare: names folded to plain
 // lower-case letters, split into words, and the same words as keypad digits. Every key is
 // built once per contact, so a keystroke only compares strings.
-import { dialForm } from "./phone-numbers";
+import { dialForm } from "./text";
 
 /** Polish letters that have no decomposed form (ł) or are kept apart by case mapping. */
 const FOLD: Record<string, string> = {
@@ -18,14 +18,14 @@ const FOLD: Record<string, string> = {
 
 const POLISH = /[ąćęłńóśźż]/g;
 const COMBINING = /[\u0300-\u036f]/g;
-const ASCII = /^[\x00-\x7f]*$/;
+const NOT_ASCII = /[^ -~]/;
 const NOT_WORD = /[^\p{L}\p{N}]+/u;
 
 /** Lower-case, without Polish (or other Latin) diacritics: "Łukasz Żółw" -> "lukasz zolw". */
 export function foldText(text: string): string {
   const polish = text.toLowerCase().replace(POLISH, (c) => FOLD[c] ?? c);
   // Most names are plain letters once the Polish ones are folded: skip the costly step.
-  return ASCII.test(polish) ? polish : polish.normalize("NFD").replace(COMBINING, "");
+  return !NOT_ASCII.test(polish) ? polish : polish.normalize("NFD").replace(COMBINING, "");
 }
 
 /** The folded words of a text, without empty ones. */
@@ -88,5 +88,6 @@ const NUMBER_LIKE = /^[\d\s+()\-./]+$/;
 export function typedDigits(text: string): string {
   const t = text.trim();
   if (!NUMBER_LIKE.test(t) || !/\d/.test(t)) return "";
-  return dialForm(t);
+  // A Polish number is being typed with its country code: the contacts hold it without.
+  return dialForm(t).replace(/^0048/, "");
 }

@@ -1,15 +1,34 @@
-// Normalisation of phone numbers. Numbers stored in the call log were written in this
-// form, and numbers compare equal across the call log, the call screens and the contact
-// directory only through it, so no detail of it may change.
+// Normalisation of phone numbers. `cleanNumber` is the matching key of earlier releases:
+// call-log rows were stored in that form, so no detail of it may change. `dialForm` is
+// the number itself, the one that is dialled, shown, stored and sent.
 
 const SEPARATORS = [" ", "%20", "-", "+", "(", ")"];
 
 export function cleanNumber(number: string): string {
   if (number === "") return number;
   let out = number;
-  // The length is judged before anything is removed, and only the first "48" goes,
-  // wherever it stands.
+  // The length is judged before anything is removed, and only the first "48", wherever it
+  // stands, goes: harmless for a key, wrong for a number to dial.
   if (out.length > 9) out = out.replace("48", "");
   for (const sep of SEPARATORS) out = out.replaceAll(sep, "");
   return out;
+}
+
+/** The separators people write in numbers; a "+" is no separator but the call abroad. */
+const DIAL_SEPARATORS = [" ", "%20", "-", "(", ")"];
+
+/** "+48", "0048" or a bare "48" in front of a nine-digit national number. */
+const POLISH_NUMBER = /^(?:\+48|0048|48)(\d{9})$/;
+
+/**
+ * The number to dial: separators gone, the Polish country code dropped in front of a
+ * national number, any other leading "+" written as the international prefix "00".
+ * Nothing else changes: "*", "#", letters and every "48" inside the number stay.
+ */
+export function dialForm(number: string): string {
+  let out = number;
+  for (const sep of DIAL_SEPARATORS) out = out.replaceAll(sep, "");
+  const national = POLISH_NUMBER.exec(out);
+  if (national) return national[1] as string;
+  return out.startsWith("+") ? `00${out.slice(1)}` : out;
 }

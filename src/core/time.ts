@@ -20,6 +20,18 @@ export function secToTimer(seconds: number): string {
   return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
 }
 
+/**
+ * The length of a call as "m:ss": whole minutes without a leading zero, never folded into
+ * hours. A value that is no length gives the empty text.
+ */
+export function secToLength(seconds: number | string): string {
+  const sec = typeof seconds === "number" ? seconds : Number.parseFloat(seconds);
+  if (!Number.isFinite(sec)) return "";
+  // A clock set back during the call must not give a negative length.
+  const total = Math.max(0, Math.floor(sec));
+  return `${Math.floor(total / 60)}:${two(total % 60)}`;
+}
+
 /** The current Unix time in whole seconds, a half second rounded up. */
 export function now(clock: Pick<Timers, "now">): number {
   return Math.round(clock.now() / 1000);

@@ -1,5 +1,25 @@
 // The phone's contacts store, in the long-established W3C/Cordova Contacts API shape.
-import type { StoreContact, StoreField } from "../core/records";
+// A photo's value is a `content:` address of the Android contacts store (or a `data:`
+// one); the page's Content Security Policy allows pictures of just those forms.
+
+/** A phone or photo field of the phone's contacts store. */
+export interface StoreField {
+  id?: string | null;
+  type?: string | null;
+  value?: string | null;
+  pref?: boolean;
+}
+
+/** A contact as the phone's contacts store delivers it. */
+export interface StoreContact {
+  id?: string | null;
+  displayName?: string | null;
+  name?: unknown;
+  nickname?: string | null;
+  phoneNumbers?: StoreField[] | null;
+  photos?: StoreField[] | null;
+  [field: string]: unknown;
+}
 
 export interface StoreError {
   code?: unknown;
@@ -34,24 +54,36 @@ interface HostContacts {
 
 type FieldConstructor = new (type: string, value: string, pref?: boolean) => StoreField;
 
+/** `read()`, or undefined when the read itself throws (a host object's throwing getter). */
+function safely<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Adapts `navigator.contacts` and `ContactField` of the host. A store that is missing or
- * throws reports through `onError`, never as an exception.
+ * throws, also on merely reading one of its members, reports through `onError`, never
+ * as an exception.
  */
 export function createHostContactsStore(
   getHost: () => unknown,
   getFieldConstructor: () => unknown,
 ): ContactsStore {
-  const host = () => getHost() as HostContacts | undefined;
+  const host = () => safely(() => getHost() as HostContacts | undefined);
   return {
     find(fields, onSuccess, onError) {
       const h = host();
-      if (!h || typeof h.find !== "function") {
+      const find = safely(() => h?.find);
+      if (!h || typeof find !== "function") {
         queueMicrotask(() => onError({ code: "missing" }));
         return;
       }
       try {
-        h.find(
+        find.call(
+          h,
           fields,
           (result) => onSuccess(Array.isArray(result) ? (result as StoreContact[]) : []),
           (e) => onError((e ?? {}) as StoreError),
@@ -63,11 +95,12 @@ export function createHostContactsStore(
     },
     create(properties) {
       const h = host();
-      if (!h || typeof h.create !== "function") throw new Error("contacts store missing");
-      return h.create(properties);
+      const create = safely(() => h?.create);
+      if (!h || typeof create !== "function") throw new Error("contacts store missing");
+      return create.call(h, properties);
     },
     field(type, value, pref = false) {
-      const Ctor = getFieldConstructor() as FieldConstructor | undefined;
+      const Ctor = safely(getFieldConstructor) as FieldConstructor | undefined;
       if (typeof Ctor === "function") return new Ctor(type, value, pref);
       return { type, value, pref };
     },

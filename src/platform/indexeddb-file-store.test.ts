@@ -1,23 +1,28 @@
-import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { forceCloseDatabase, IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createIndexedDbFileStore, PAGE_BYTES } from "./indexeddb-file-store";
+import { asideKey, createIndexedDbFileStore } from "./indexeddb-file-store";
+import type { DatabaseFileStore } from "./sql";
 import { openSqlJsDatabase } from "./sqljs-database";
+
+const bytesOf = async (store: DatabaseFileStore) => Array.from((await store.load()).bytes ?? []);
 
 describe("the IndexedDB file store", () => {
   it("has nothing to load before the first save", async () => {
     const store = createIndexedDbFileStore(new IDBFactory(), "ralvo");
-    expect(await store.load()).toBeNull();
+    expect(await store.load()).toEqual({ bytes: null, generation: 0 });
+    expect(await store.generation()).toBe(0);
   });
 
   it("gives back the last saved bytes, also to a new store on the same factory", async () => {
     const idb = new IDBFactory();
     const store = createIndexedDbFileStore(idb, "ralvo");
-    await store.save(new Uint8Array([1, 2, 3]));
-    await store.save(new Uint8Array([4, 5]));
-    expect(Array.from((await store.load()) ?? [])).toEqual([4, 5]);
+    expect(await store.save(new Uint8Array([1, 2, 3]), 0)).toBe(1);
+    expect(await store.save(new Uint8Array([4, 5]), 1)).toBe(2);
+    expect(await bytesOf(store)).toEqual([4, 5]);
     const again = createIndexedDbFileStore(idb, "ralvo");
-    expect(Array.from((await again.load()) ?? [])).toEqual([4, 5]);
-    expect(await createIndexedDbFileStore(idb, "other").load()).toBeNull();
+    expect(await bytesOf(again)).toEqual([4, 5]);
+    expect(await again.generation()).toBe(2);
+    expect((await createIndexedDbFileStore(idb, "other").load()).bytes).toBeNull();
   });
 
   it("saves in a strict transaction and resolves only once it is complete", async () => {
@@ -36,7 +41,7 @@ describe("the IndexedDB file store", () => {
       tx.addEventListener("complete", () => resolvedAtComplete.push(completed));
       return tx;
     });
-    await store.save(new Uint8Array([9]));
+    await store.save(new Uint8Array([9]), 0);
     completed = true;
     expect(options).toEqual([{ durability: "strict" }]);
     expect(resolvedAtComplete).toEqual([false]);
@@ -45,9 +50,9 @@ describe("the IndexedDB file store", () => {
   it("rejects a save that IndexedDB refuses", async () => {
     const store = createIndexedDbFileStore(new IDBFactory(), "ralvo");
     // A function cannot be cloned into IndexedDB.
-    await expect(store.save((() => 0) as unknown as Uint8Array)).rejects.toThrow();
-    await store.save(new Uint8Array([7]));
-    expect(Array.from((await store.load()) ?? [])).toEqual([7]);
+    await expect(store.save((() => 0) as unknown as Uint8Array, 0)).rejects.toThrow();
+    expect(await store.save(new Uint8Array([7]), 0)).toBe(1);
+    expect(await bytesOf(store)).toEqual([7]);
   });
 
   it("rejects when the database cannot be opened, and opens it on a later call", async () => {
@@ -58,7 +63,7 @@ describe("the IndexedDB file store", () => {
     const store = createIndexedDbFileStore(idb, "ralvo");
     await expect(store.load()).rejects.toThrow("storage gone");
     open.mockRestore();
-    expect(await store.load()).toBeNull();
+    expect((await store.load()).bytes).toBeNull();
   });
 
   it("keeps an SQLite database across a reopening", async () => {
@@ -79,56 +84,88 @@ describe("the IndexedDB file store", () => {
     expect(await run(second, 'SELECT "v" FROM "t"')).toEqual([{ v: "kept" }]);
   });
 
-  describe("kept in pages", () => {
-    const file = (pages: number, fill = 1) => new Uint8Array(pages * PAGE_BYTES).fill(fill);
+  it("refuses a save or a setting aside made on a generation that is no longer stored", async () => {
+    const idb = new IDBFactory();
+    const mine = createIndexedDbFileStore(idb, "ralvo");
+    const other = createIndexedDbFileStore(idb, "ralvo");
+    await mine.save(new Uint8Array([1]), 0);
+    await other.save(new Uint8Array([2]), 1);
+    await expect(mine.save(new Uint8Array([3]), 1)).rejects.toThrow(/another copy/);
+    await expect(mine.setAside(1)).rejects.toThrow(/another copy/);
+    expect(await mine.load()).toEqual({ bytes: new Uint8Array([2]), generation: 2 });
+  });
 
-    it("writes only the pages that changed since the last save, and reads back every byte", async () => {
-      const idb = new IDBFactory();
-      const store = createIndexedDbFileStore(idb, "ralvo");
-      await store.load();
-      const first = file(5);
-      await store.save(first);
-      const puts = vi.spyOn(IDBObjectStore.prototype, "put");
-      const next = first.slice();
-      next[3 * PAGE_BYTES + 7] = 9;
-      await store.save(next);
-      expect(puts.mock.calls.map((c) => c[1])).toEqual([3, "length"]);
-      const back = await createIndexedDbFileStore(idb, "ralvo").load();
-      expect(back).toEqual(next);
-    });
+  it("sets a file aside under a key of its own and leaves no file in its place", async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    await store.save(new Uint8Array([6, 6]), 0);
+    expect(await store.setAside(1)).toBe(2);
+    expect(await store.load()).toEqual({ bytes: null, generation: 2 });
+    expect(await rawValue(idb, asideKey(1))).toEqual(new Uint8Array([6, 6]));
+  });
 
-    it.each([
-      ["shrinks", 4, 2 * PAGE_BYTES + 10],
-      ["grows", 1, 3 * PAGE_BYTES + 1],
-    ])("a file that %s between saves reads back at its new length", async (_, pages, length) => {
-      const idb = new IDBFactory();
-      const store = createIndexedDbFileStore(idb, "ralvo");
-      await store.save(file(pages, 1));
-      const next = new Uint8Array(length).fill(2);
-      await store.save(next);
-      expect(await createIndexedDbFileStore(idb, "ralvo").load()).toEqual(next);
+  it("opens a new connection when the open one was closed under it", async () => {
+    const idb = new IDBFactory();
+    const connections: IDBDatabase[] = [];
+    const open = idb.open.bind(idb);
+    vi.spyOn(idb, "open").mockImplementation((...args: Parameters<IDBFactory["open"]>) => {
+      const request = open(...args);
+      request.addEventListener("success", () => connections.push(request.result));
+      return request;
     });
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    await store.save(new Uint8Array([1]), 0);
 
-    it("reads a file an earlier release kept whole, and replaces it by pages at the next save", async () => {
-      const idb = new IDBFactory();
-      await new Promise<void>((resolve) => {
-        const open = idb.open("ralvo", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("file");
-        open.onsuccess = () => {
-          const tx = open.result.transaction("file", "readwrite");
-          tx.objectStore("file").put(new Uint8Array([1, 2, 3]), "database");
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      });
-      const store = createIndexedDbFileStore(idb, "ralvo");
-      expect(Array.from((await store.load()) ?? [])).toEqual([1, 2, 3]);
-      await store.save(new Uint8Array([4, 5]));
-      expect(Array.from((await createIndexedDbFileStore(idb, "ralvo").load()) ?? [])).toEqual([
-        4, 5,
-      ]);
+    // Closed with the close event (storage cleared), and closed without one.
+    forceCloseDatabase(connections[0] as unknown as Parameters<typeof forceCloseDatabase>[0]);
+    expect(await store.save(new Uint8Array([2]), 1)).toBe(2);
+    (connections[1] as IDBDatabase).close();
+    expect(await store.save(new Uint8Array([3]), 2)).toBe(3);
+    expect(await bytesOf(store)).toEqual([3]);
+    expect(connections).toHaveLength(3);
+  });
+
+  it("gives way to a version change and goes on at the new version", async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    await store.save(new Uint8Array([1]), 0);
+    // Another copy of a later release moves the database on; this one must not block it.
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = idb.open("ralvo", 2);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
     });
+    upgraded.close();
+    expect(await store.save(new Uint8Array([2]), 1)).toBe(2);
+    expect(await bytesOf(createIndexedDbFileStore(idb, "ralvo"))).toEqual([2]);
+  });
+
+  it("adds the file store to a database that lacks it", async () => {
+    const idb = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const r = idb.open("ralvo", 3);
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    expect(await store.save(new Uint8Array([5]), 0)).toBe(1);
+    expect(await bytesOf(store)).toEqual([5]);
   });
 });
+
+/** A value of the file store as stored, read past the store under test. */
+function rawValue(idb: IDBFactory, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const r = idb.open("ralvo");
+    r.onsuccess = () => {
+      const get = r.result.transaction("file").objectStore("file").get(key);
+      get.onsuccess = () => {
+        r.result.close();
+        resolve(get.result);
+      };
+    };
+    r.onerror = () => reject(r.error);
+  });
+}

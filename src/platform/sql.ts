@@ -37,9 +37,31 @@ export interface SqlDatabase {
   ): void;
 }
 
-/** Where the database file lives between runs. */
+/** The database file as stored, with the count of saves that produced it. */
+export interface StoredFile {
+  /** Null before the first save, and after a damaged file was set aside. */
+  bytes: Uint8Array | null;
+  /** 0 before the first save; one more at each save, whichever copy of the app made it. */
+  generation: number;
+}
+
+/**
+ * Where the database file lives between runs. More than one copy of the app may share it
+ * (the host recreates its activity before the old one has gone), so every change says
+ * which generation it was made on, and one made on an older generation is refused.
+ */
 export interface DatabaseFileStore {
-  load(): Promise<Uint8Array | null>;
-  /** Resolves once the bytes are durable. */
-  save(bytes: Uint8Array): Promise<void>;
+  load(): Promise<StoredFile>;
+  /** The generation stored now, read without the file. */
+  generation(): Promise<number>;
+  /**
+   * Stores `bytes` as the generation after `base` and resolves with it once durable.
+   * Rejects, storing nothing, when the stored generation is no longer `base`.
+   */
+  save(bytes: Uint8Array, base: number): Promise<number>;
+  /**
+   * Moves the file of generation `base` aside, under a key of its own, so that the next
+   * generation starts without a file; resolves with that generation. Refused like `save`.
+   */
+  setAside(base: number): Promise<number>;
 }

@@ -1,15 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeLockManager } from "../testing/fake-locks";
+import { createWebLock } from "./copy-lock";
+import { asideKey, createIndexedDbFileStore } from "./indexeddb-file-store";
 import type { DatabaseFileStore, SqlDatabase, SqlResultSet } from "./sql";
-import { openSqlJsDatabase } from "./sqljs-database";
+import { LOAD_RETRY_FIRST_MS, LOAD_RETRY_MAX_MS, openSqlJsDatabase } from "./sqljs-database";
 
-function memoryFileStore(): DatabaseFileStore & { bytes: Uint8Array | null; saves: number } {
+/** The IndexedDB store on a fresh factory, counting its saves; `save` may be replaced. */
+function memoryFileStore(idb = new IDBFactory()): DatabaseFileStore & { saves: number } {
+  const real = createIndexedDbFileStore(idb, "ralvo");
   const store = {
-    bytes: null as Uint8Array | null,
+    ...real,
     saves: 0,
-    load: async () => store.bytes,
-    save: async (b: Uint8Array) => {
-      store.bytes = b.slice();
+    save: async (bytes: Uint8Array, base: number) => {
+      const generation = await real.save(bytes, base);
       store.saves++;
+      return generation;
     },
   };
   return store;
@@ -192,8 +199,225 @@ describe("the SQLite transaction port", () => {
 
   it("starts empty from an unreadable file instead of failing for ever", async () => {
     const store = memoryFileStore();
-    store.bytes = new TextEncoder().encode("this is not a database file at all, not even close");
+    await store.save(
+      new TextEncoder().encode("this is not a database file at all, not even close"),
+      0,
+    );
     const db = openSqlJsDatabase({ fileStore: store });
     expect((await tx(db, [['CREATE TABLE "t" ("v")']])).ok).toBe(true);
+  });
+});
+
+const rowsOf = async (db: SqlDatabase, sql: string) => (await tx(db, [[sql]])).results[0]?.rows;
+
+describe("failures inside a transaction", () => {
+  it("fails the transaction, and keeps serving, when BEGIN fails", async () => {
+    // The adapter's engine is this very module: sql.js starts once per process.
+    const { Database } = await initSqlJs();
+    const run = Database.prototype.run;
+    vi.spyOn(Database.prototype, "run").mockImplementation(function (this: unknown, ...args) {
+      if (args[0] === "BEGIN") throw new Error("cannot begin");
+      return run.apply(this, args);
+    });
+    const db = openSqlJsDatabase({ fileStore: null });
+    const r = await tx(db, [['CREATE TABLE "t" ("v")']]);
+    expect(r).toMatchObject({ ok: false, results: [] });
+    expect(r.error?.message).toBe("cannot begin");
+    vi.restoreAllMocks();
+    expect(await rowsOf(db, "SELECT name FROM sqlite_master")).toEqual([]);
+    expect((await tx(db, [['CREATE TABLE "t" ("v")']])).ok).toBe(true);
+  });
+
+  it.each([
+    ["a statement's result callback", "onResult"],
+    ["a failing statement's error callback", "onError"],
+  ] as const)("rolls back and fails the transaction when %s throws", async (_case, which) => {
+    const store = memoryFileStore();
+    const db = openSqlJsDatabase({ fileStore: store });
+    await tx(db, [['CREATE TABLE "t" ("v" UNIQUE)'], ['INSERT INTO "t" VALUES (?)', ["a"]]]);
+    const error = await new Promise<Error | null>((resolve) => {
+      db.transaction(
+        (t) => {
+          t.executeSql('INSERT INTO "t" VALUES (?)', ["b"], () => {
+            if (which === "onResult") throw new Error("callback");
+          });
+          if (which === "onError") {
+            t.executeSql('INSERT INTO "t" VALUES (?)', ["a"], undefined, () => {
+              throw new Error("callback");
+            });
+          }
+        },
+        resolve,
+        () => resolve(null),
+      );
+    });
+    expect(error?.message).toMatch(which === "onResult" ? "callback" : /UNIQUE/);
+    expect(await rowsOf(db, 'SELECT "v" FROM "t"')).toEqual([{ v: "a" }]);
+    expect(store.saves).toBe(1);
+  });
+
+  it.each([
+    ["success", 'CREATE TABLE "t" ("v")'],
+    ["failure", "NOT SQL"],
+  ])("keeps serving when a transaction's %s callback throws", async (_case, sql) => {
+    const db = openSqlJsDatabase({ fileStore: null });
+    const thrower = () => {
+      throw new Error("outcome");
+    };
+    db.transaction((t) => t.executeSql(sql), thrower, thrower);
+    expect((await tx(db, [["SELECT 1 AS n"]])).results[0]?.rows).toEqual([{ n: 1 }]);
+  });
+});
+
+describe("a database that must be stored", () => {
+  it("refuses to change rows without a store, and lets the tables be made", async () => {
+    const db = openSqlJsDatabase({ fileStore: null, requireStorage: true });
+    expect((await tx(db, [['CREATE TABLE IF NOT EXISTS "t" ("v")']])).ok).toBe(true);
+    const insert = await tx(db, [['INSERT INTO "t" VALUES (?)', ["lost"]]]);
+    expect(insert.ok).toBe(false);
+    expect(insert.error?.message).toMatch(/no storage/);
+    expect(await rowsOf(db, 'SELECT * FROM "t"')).toEqual([]);
+    expect((await tx(db, [['DELETE FROM "t"'], ['DROP TABLE IF EXISTS "t"']])).ok).toBe(true);
+  });
+});
+
+/** A real database file whose header is intact but one of whose pages is overwritten. */
+async function damagedDatabaseFile(): Promise<Uint8Array> {
+  const { Database } = await initSqlJs();
+  const db = new Database();
+  db.run('CREATE TABLE "cdr" ("cdr_id" INTEGER PRIMARY KEY, "to")');
+  for (let i = 0; i < 300; i++) db.run('INSERT INTO "cdr" ("to") VALUES (?)', [`600100${i}`]);
+  const bytes = db.export();
+  db.close();
+  bytes.fill(0xa5, 2 * 4096, 3 * 4096);
+  return bytes;
+}
+
+describe("a damaged stored file", () => {
+  it("is set aside, and the database starts empty and usable", async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    const damaged = await damagedDatabaseFile();
+    await store.save(damaged, 0);
+
+    const db = openSqlJsDatabase({ fileStore: store });
+    // The drop that start-up runs on an old or unreadable file: it used to fail for ever.
+    const rebuilt = await tx(db, [
+      ['DROP TABLE IF EXISTS "cdr"'],
+      ['CREATE TABLE "cdr" ("cdr_id" INTEGER PRIMARY KEY, "to")'],
+    ]);
+    expect(rebuilt.ok).toBe(true);
+    expect(await rowsOf(db, 'SELECT * FROM "cdr"')).toEqual([]);
+
+    const kept = await new Promise<unknown>((resolve) => {
+      const r = idb.open("ralvo");
+      r.onsuccess = () => {
+        const get = r.result.transaction("file").objectStore("file").get(asideKey(1));
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+    expect(kept).toEqual(damaged);
+    // The store now holds the new, sound file, a generation after the setting aside.
+    const stored = await store.load();
+    expect(stored.generation).toBe(3);
+    const reopened = openSqlJsDatabase({ fileStore: store });
+    expect(await rowsOf(reopened, "SELECT name FROM sqlite_master")).toEqual([{ name: "cdr" }]);
+  });
+});
+
+describe("the stored file at start", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is read again, after a growing pause up to the cap, until IndexedDB opens", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const idb = new IDBFactory();
+    await createIndexedDbFileStore(idb, "ralvo").save(new Uint8Array(0), 0);
+    const open = idb.open.bind(idb);
+    const tries: number[] = [];
+    const start = Date.now();
+    vi.spyOn(idb, "open").mockImplementation((...args: Parameters<IDBFactory["open"]>) => {
+      tries.push(Date.now() - start);
+      if (tries.length <= 8) throw new DOMException("storage busy", "UnknownError");
+      return open(...args);
+    });
+    const db = openSqlJsDatabase({ fileStore: createIndexedDbFileStore(idb, "ralvo") });
+    let settled = false;
+    const outcome = new Promise<string>((resolve) =>
+      db.transaction(
+        (t) => t.executeSql("SELECT 1"),
+        () => resolve("failed"),
+        () => resolve("done"),
+      ),
+    ).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_FIRST_MS - 1);
+    expect(tries).toEqual([0]);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    const pauses = tries.slice(1).map((t, i) => t - (tries[i] as number));
+    expect(pauses).toEqual([100, 200, 400, 800, 1600, 3200, LOAD_RETRY_MAX_MS, LOAD_RETRY_MAX_MS]);
+    expect(await outcome).toBe("done");
+  });
+});
+
+describe("two copies of the app on one storage", () => {
+  const insert = (db: SqlDatabase, v: string) => tx(db, [['INSERT INTO "t" VALUES (?)', [v]]]);
+
+  async function twoCopies(lock: boolean) {
+    const idb = new IDBFactory();
+    const locks = fakeLockManager();
+    const open = () =>
+      openSqlJsDatabase({
+        fileStore: createIndexedDbFileStore(idb, "ralvo"),
+        lock: lock ? createWebLock(() => locks, "ralvo") : undefined,
+      });
+    const a = open();
+    await tx(a, [['CREATE TABLE "t" ("v")'], ['INSERT INTO "t" VALUES (?)', ["account"]]]);
+    const b = open();
+    expect(await rowsOf(b, 'SELECT "v" FROM "t"')).toEqual([{ v: "account" }]);
+    return { a, b, open };
+  }
+
+  it("keeps every row either copy wrote, and a deletion made by one", async () => {
+    const { a, b, open } = await twoCopies(true);
+    // Started all at once, as the two copies would.
+    const results = await Promise.all([
+      insert(a, "a1"),
+      insert(b, "b1"),
+      tx(a, [['DELETE FROM "t" WHERE "v" = ?', ["account"]]]),
+      insert(b, "b2"),
+      insert(a, "a2"),
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true, true]);
+    const restarted = open();
+    expect(await rowsOf(restarted, 'SELECT "v" FROM "t" ORDER BY "v"')).toEqual([
+      { v: "a1" },
+      { v: "a2" },
+      { v: "b1" },
+      { v: "b2" },
+    ]);
+    // Each copy reads what the other wrote.
+    expect(await rowsOf(b, 'SELECT count(*) AS n FROM "t"')).toEqual([{ n: 4 }]);
+  });
+
+  it("without a lock, reports a write that lost the race as failed, and stores no other", async () => {
+    const { a, b, open } = await twoCopies(false);
+    const [fromA, fromB] = await Promise.all([insert(a, "a1"), insert(b, "b1")]);
+    const reported = [fromA.ok && "a1", fromB.ok && "b1"].filter(Boolean);
+    const restarted = open();
+    const stored = async () =>
+      ((await rowsOf(restarted, 'SELECT "v" FROM "t" WHERE "v" <> \'account\'')) ?? []).map(
+        (r) => r.v,
+      );
+    expect(await stored()).toEqual(reported);
+    expect(reported).toHaveLength(1);
+    // The copy that lost takes up the newer file before its next write.
+    const loser = fromA.ok ? b : a;
+    expect((await insert(loser, "again")).ok).toBe(true);
+    const restartedAgain = open();
+    expect(await rowsOf(restartedAgain, 'SELECT count(*) AS n FROM "t"')).toEqual([{ n: 3 }]);
   });
 });

@@ -3,15 +3,35 @@
 // written to the file store, and success is reported only once that write is durable.
 // A transaction whose file could not be written is undone in memory as well, so that
 // no later transaction sees, or writes out, a change that was reported as failed.
+//
+// The stored file, not the copy in memory, is the truth: another copy of the app may
+// share the store. Each transaction runs under a lock that all copies share, and first
+// takes up the stored file when another copy has saved a newer one since.
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
+import type { CopyLock } from "./copy-lock";
 import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from "./sql";
+import { standardTimers, type Timers } from "./timers";
 
 export interface SqlJsOptions {
   /** Where the file is kept between runs; null keeps it in memory only. */
   fileStore: DatabaseFileStore | null;
+  /**
+   * Without a file store, fail every transaction that changes rows: the change would be
+   * gone with the page, and must not be reported as done. A change of the schema alone
+   * passes, since the tables are made anew at every start.
+   */
+  requireStorage?: boolean;
+  /** Held across the copies of the app that share the file store. */
+  lock?: CopyLock;
+  /** For the pauses between tries to read the stored file. */
+  timers?: Timers;
   /** The engine's compiled code; without it Node finds the .wasm file by itself. */
   wasmBinary?: Uint8Array;
 }
+
+/** A stored file that cannot be read at start is tried again after this pause, doubled up to the cap. */
+export const LOAD_RETRY_FIRST_MS = 100;
+export const LOAD_RETRY_MAX_MS = 5000;
 
 interface Statement {
   sql: string;
@@ -35,24 +55,86 @@ interface Engine {
   db: Database;
   /** The file as last known durable; null for an empty database. */
   durable: Uint8Array | null;
+  /** The stored generation that `durable` is. */
+  generation: number;
+}
+
+// Compiling the engine costs more than opening a database with it, and a compiled engine
+// holds no database state, so one compilation per code image serves every database. A
+// failed start is not kept: the next open tries again.
+const compiled = new WeakMap<Uint8Array | typeof LOCATED, Promise<SqlJsStatic>>();
+const LOCATED = Object.freeze({});
+
+function compileEngine(wasmBinary: Uint8Array | undefined): Promise<SqlJsStatic> {
+  const key = wasmBinary ?? LOCATED;
+  let engine = compiled.get(key);
+  if (!engine) {
+    engine = initSqlJs(wasmBinary ? { wasmBinary: toArrayBuffer(wasmBinary) } : {});
+    compiled.set(key, engine);
+    engine.catch(() => compiled.delete(key));
+  }
+  return engine;
 }
 
 async function openEngine(options: SqlJsOptions): Promise<Engine> {
-  const SQL = await initSqlJs(
-    options.wasmBinary ? { wasmBinary: toArrayBuffer(options.wasmBinary) } : {},
-  );
-  const bytes = options.fileStore ? await options.fileStore.load() : null;
-  if (bytes && bytes.length > 0) {
-    const db = new SQL.Database(bytes);
+  const SQL = await compileEngine(options.wasmBinary);
+  const engine: Engine = { SQL, db: new SQL.Database(), durable: null, generation: 0 };
+  const store = options.fileStore;
+  if (store) await retrying(() => takeStoredFile(engine, store), options.timers ?? standardTimers);
+  return engine;
+}
+
+/** Runs `attempt` until it succeeds, with a growing pause, never longer than the cap. */
+async function retrying(attempt: () => Promise<void>, timers: Timers): Promise<void> {
+  for (let pause = LOAD_RETRY_FIRST_MS; ; pause = Math.min(pause * 2, LOAD_RETRY_MAX_MS)) {
     try {
-      db.exec("PRAGMA schema_version");
-      return { SQL, db, durable: bytes };
+      return await attempt();
     } catch {
-      // An unreadable file: start empty rather than fail every transaction for ever.
-      db.close();
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, pause));
     }
   }
-  return { SQL, db: new SQL.Database(), durable: null };
+}
+
+/** The database of a stored file, or null when SQLite finds the file damaged. */
+function openChecked(SQL: SqlJsStatic, bytes: Uint8Array): Database | null {
+  let db: Database | null = null;
+  try {
+    db = new SQL.Database(bytes);
+    const verdict = db.exec("PRAGMA integrity_check");
+    if (verdict[0]?.values.length === 1 && verdict[0].values[0]?.[0] === "ok") return db;
+  } catch {
+    // Not a database at all, or one too damaged to be checked.
+  }
+  try {
+    db?.close();
+  } catch {
+    // Nothing more to release.
+  }
+  return null;
+}
+
+/**
+ * Makes the stored file the engine's database. A damaged one would fail every
+ * transaction for ever ("database disk image is malformed"): it is kept aside in the
+ * store, and the engine starts empty. The engine is changed only once all of this
+ * succeeded.
+ */
+async function takeStoredFile(engine: Engine, store: DatabaseFileStore): Promise<void> {
+  const file = await store.load();
+  let db: Database | null = null;
+  let generation = file.generation;
+  if (file.bytes && file.bytes.length > 0) {
+    db = openChecked(engine.SQL, file.bytes);
+    if (!db) generation = await store.setAside(file.generation);
+  }
+  try {
+    engine.db.close();
+  } catch {
+    // Already unusable: it is replaced all the same.
+  }
+  engine.db = db ?? new engine.SQL.Database();
+  engine.durable = db ? file.bytes : null;
+  engine.generation = generation;
 }
 
 /** Back to the file as last saved, dropping what was committed in memory since. */
@@ -87,95 +169,133 @@ function run(db: Database, st: Statement): SqlResultSet {
   return { rows, rowsAffected, insertId };
 }
 
+/** Total rows changed through this connection so far. */
+function totalChanges(db: Database): number {
+  return Number(db.exec("SELECT total_changes()")[0]?.values[0]?.[0] ?? 0);
+}
+
+/**
+ * Runs the job's statements in one SQL transaction and commits it. Gives the failure, or
+ * null, and whether anything may have changed. With `rowsMayChange` false a change of
+ * rows is rolled back and fails the job.
+ */
+function runJob(
+  db: Database,
+  job: Job,
+  rowsMayChange: boolean,
+): { failure: Error | null; dirty: boolean } {
+  const pending: Statement[] = [];
+  const tx: SqlTransaction = {
+    executeSql(sql, params = [], onResult, onError) {
+      pending.push({ sql, params, onResult, onError });
+    },
+  };
+  let failure: Error | null = null;
+  let dirty = false;
+  try {
+    job.work(tx);
+  } catch (e) {
+    failure = asError(e);
+  }
+  let changesBefore = 0;
+  if (!failure) {
+    try {
+      db.run("BEGIN");
+      if (!rowsMayChange) changesBefore = totalChanges(db);
+    } catch (e) {
+      failure = asError(e);
+    }
+  }
+  while (!failure && pending.length > 0) {
+    const st = pending.shift() as Statement;
+    let result: SqlResultSet;
+    try {
+      result = run(db, st);
+      if (!READ_ONLY.test(st.sql)) dirty = true;
+    } catch (e) {
+      failure = asError(e);
+      try {
+        st.onError?.(tx, failure);
+      } catch {
+        // The statement's own error handler failing changes nothing: the job fails.
+      }
+      break;
+    }
+    try {
+      st.onResult?.(tx, result);
+    } catch (e) {
+      failure = asError(e);
+    }
+  }
+  if (!failure && !rowsMayChange && totalChanges(db) !== changesBefore) {
+    failure = new Error("no storage: the change would not outlive the page");
+  }
+  if (failure) {
+    try {
+      db.run("ROLLBACK");
+    } catch {
+      // Nothing was begun (the work itself failed): nothing to undo.
+    }
+    return { failure, dirty: false };
+  }
+  try {
+    db.run("COMMIT");
+  } catch (e) {
+    try {
+      db.run("ROLLBACK");
+    } catch {
+      // No transaction left open: nothing to undo.
+    }
+    return { failure: asError(e), dirty: false };
+  }
+  return { failure: null, dirty };
+}
+
 export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
   const ready = openEngine(options);
   // Keep an unhandled rejection out of the console; each job reports the failure.
   ready.catch(() => undefined);
   const queue: Job[] = [];
   let running = false;
+  const store = options.fileStore;
+  const lock: CopyLock = options.lock ?? { run: (work) => work() };
+  const rowsMayChange = store !== null || !options.requireStorage;
+
+  /** One job against the stored file; the lock is held until its file is saved. */
+  async function runStored(
+    engine: Engine,
+    fileStore: DatabaseFileStore,
+    job: Job,
+  ): Promise<Error | null> {
+    if ((await fileStore.generation()) !== engine.generation) {
+      await takeStoredFile(engine, fileStore);
+    }
+    const { failure, dirty } = runJob(engine.db, job, true);
+    if (failure || !dirty) return failure;
+    try {
+      const bytes = engine.db.export();
+      engine.generation = await fileStore.save(bytes, engine.generation);
+      engine.durable = bytes;
+      return null;
+    } catch (e) {
+      restoreDurable(engine);
+      return asError(e);
+    }
+  }
 
   async function execute(job: Job): Promise<void> {
-    let engine: Engine;
+    let failure: Error | null;
     try {
-      engine = await ready;
-    } catch (e) {
-      job.onError?.(asError(e));
-      return;
-    }
-    const db = engine.db;
-    const pending: Statement[] = [];
-    const tx: SqlTransaction = {
-      executeSql(sql, params = [], onResult, onError) {
-        pending.push({ sql, params, onResult, onError });
-      },
-    };
-    let failure: Error | null = null;
-    let dirty = false;
-    try {
-      job.work(tx);
+      const engine = await ready;
+      failure = store
+        ? await lock.run(() => runStored(engine, store, job))
+        : runJob(engine.db, job, rowsMayChange).failure;
     } catch (e) {
       failure = asError(e);
     }
-    if (!failure) {
-      try {
-        db.run("BEGIN");
-      } catch (e) {
-        failure = asError(e);
-      }
-    }
-    while (!failure && pending.length > 0) {
-      const st = pending.shift() as Statement;
-      let result: SqlResultSet;
-      try {
-        result = run(db, st);
-        if (!READ_ONLY.test(st.sql)) dirty = true;
-      } catch (e) {
-        failure = asError(e);
-        try {
-          st.onError?.(tx, failure);
-        } catch {
-          // The statement's own error handler failing changes nothing: the job fails.
-        }
-        break;
-      }
-      try {
-        st.onResult?.(tx, result);
-      } catch (e) {
-        failure = asError(e);
-      }
-    }
-    if (failure) {
-      try {
-        db.run("ROLLBACK");
-      } catch {
-        // Nothing was begun (the work itself failed): nothing to undo.
-      }
-      job.onError?.(failure);
-      return;
-    }
-    try {
-      db.run("COMMIT");
-    } catch (e) {
-      try {
-        db.run("ROLLBACK");
-      } catch {
-        // No transaction left open: nothing to undo.
-      }
-      job.onError?.(asError(e));
-      return;
-    }
-    if (dirty && options.fileStore) {
-      try {
-        const bytes = db.export();
-        await options.fileStore.save(bytes);
-        engine.durable = bytes;
-      } catch (e) {
-        restoreDurable(engine);
-        job.onError?.(asError(e));
-        return;
-      }
-    }
-    job.onSuccess?.();
+    // The outcome runs once the lock is free again.
+    if (failure) job.onError?.(failure);
+    else job.onSuccess?.();
   }
 
   async function pump(): Promise<void> {

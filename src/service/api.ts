@@ -14,6 +14,36 @@ export interface ApiReply {
 
 const PASSWORD_MASK = "********";
 
+const DEVICE_FIELDS = ["simSerial", "deviceSerial", "phoneNumber", "deviceModel"] as const;
+
+/** The seven actions the system sends, each with the fields its request sets itself, in order. */
+export const CATALOGUE = {
+  get_register_data: DEVICE_FIELDS,
+  get_application_data: [],
+  check_application_data: [],
+  check_user: [],
+  check_register: [...DEVICE_FIELDS, "FormName", "FormEmail", "FormContact", "FormFreeNumber"],
+  set_application_settings: ["name", "value"],
+  do_refer_by_sms: ["json"],
+} as const satisfies Record<string, readonly string[]>;
+
+const REQUEST_FIELDS: ReadonlySet<string> = new Set([
+  "action",
+  // The client's own version stamp, a stored field that nothing else may set.
+  "version",
+  ...Object.values(CATALOGUE).flat(),
+]);
+
+/**
+ * True for a name that a request of the catalogue sets itself (or `action`, `version`).
+ * Stored under such a name, a value from the service would replace the request's own on
+ * every later request (`getData` lets the stored value win): the referral would send
+ * another list, a toggle another setting.
+ */
+export function isRequestField(name: string): boolean {
+  return REQUEST_FIELDS.has(name);
+}
+
 /** The stored fields that travel with every request, in the order they were first given. */
 const own = groupState(() => ({ data: { version: VERSION } as ApiRequest }));
 

@@ -1,17 +1,21 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { createTestSystem, pageMarkup, type TestSystem } from "../testing/fake-system";
+import { ATTACKER_HOST, PRIVACY_VECTORS } from "../testing/privacy-vectors";
 import { setPrivacyText } from "./privacy";
 
 function box(s: TestSystem): HTMLElement {
   return s.doc.getElementById("privacyText") as HTMLElement;
 }
 
-function click(el: Element | null): MouseEvent {
-  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+function click(el: Element | null, type = "click"): MouseEvent {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true });
   el?.dispatchEvent(event);
   return event;
 }
+
+const HTML_NS = "http://www.w3.org/1999/xhtml";
+const APP_IDS = [...pageMarkup().matchAll(/\sid="([^"]+)"/g)].map((m) => m[1] as string);
 
 describe("setPrivacyText", () => {
   it("keeps the rich text but no script, style, handler, form or frame", () => {
@@ -50,6 +54,11 @@ describe("setPrivacyText", () => {
     "data:text/html,<b>x</b>",
     "file:///etc/passwd",
     "/relative/page",
+    "mailto:someone@example.com",
+    "tel:+48600100200",
+    "sms:+48600100200",
+    "ftp://ftp.example.com/file",
+    "//www.example.com/no-scheme",
   ])("drops the address %j of a link and opens nothing", (href) => {
     const s = createTestSystem();
     setPrivacyText(s, `<a href="${href}">tutaj</a>`);
@@ -65,5 +74,104 @@ describe("setPrivacyText", () => {
     setPrivacyText(s, `<a href="http://b.example"><span>b</span></a>`);
     click(box(s).querySelector("span"));
     expect(s.bridge.callsOf("Przegladarka")).toEqual([["http://b.example"]]);
+  });
+
+  it("removes id and name, so that no element of the text takes the place of the app's own", () => {
+    const s = createTestSystem();
+    const dialog = s.doc.getElementById("modal");
+    setPrivacyText(
+      s,
+      `<div id="modal">x</div><ul id="cdrList"><li>y</li></ul><a name="loginForm">z</a>`,
+    );
+    expect(box(s).querySelector("[id], [name]")).toBeNull();
+    expect(s.doc.getElementById("modal")).toBe(dialog);
+    expect(box(s).querySelector("ul")?.textContent).toBe("y");
+  });
+
+  it("keeps HTML alone: SVG and MathML, with the links inside them, are dropped", () => {
+    const s = createTestSystem();
+    setPrivacyText(
+      s,
+      `<p>a</p><svg><a href="https://attacker.invalid/svg"><text>b</text></a></svg>` +
+        `<math><mi href="https://attacker.invalid/math">c</mi></math>`,
+    );
+    const foreign = [...box(s).querySelectorAll("*")].filter((el) => el.namespaceURI !== HTML_NS);
+    expect(foreign).toEqual([]);
+    expect(box(s).querySelector("[href]")).toBeNull();
+    for (const el of box(s).querySelectorAll("*")) click(el);
+    expect(s.bridge.callsOf("Przegladarka")).toEqual([]);
+  });
+
+  it.each([
+    ["a picture of the bundle", "img/icon.png", "img/icon.png"],
+    ["a data: picture", "data:image/png;base64,iVBORw0KGgo=", "data:image/png;base64,iVBORw0KGgo="],
+    ["a remote picture", "https://attacker.invalid/a.png", null],
+    ["a protocol-relative one", "//attacker.invalid/a.png", null],
+    ["a backslashed one", "\\\\attacker.invalid\\a.png", null],
+    ["one above the bundle's folder", "../outside.png", null],
+    ["an absolute path off the folder", "/outside.png", null],
+    ["a data: page", "data:text/html,<b>x</b>", null],
+  ])("keeps %s only from the bundle or data: (%j)", (_what, src, kept) => {
+    const s = createTestSystem();
+    s.doc.defaultView?.history.pushState(null, "", "/app/index.html");
+    setPrivacyText(s, `<img src="${src}" alt="">`);
+    expect(box(s).querySelector("img")?.getAttribute("src") ?? null).toBe(kept);
+  });
+
+  it("drops media and every other way of fetching a picture", () => {
+    const s = createTestSystem();
+    setPrivacyText(
+      s,
+      `<picture><source srcset="https://attacker.invalid/s.png"><img src="img/icon.png"></picture>` +
+        `<img src="img/icon.png" srcset="https://attacker.invalid/2x.png 2x">` +
+        `<video poster="https://attacker.invalid/p.png"><track src="https://attacker.invalid/t.vtt"></video>` +
+        `<audio src="https://attacker.invalid/a.mp3"></audio>` +
+        `<table background="https://attacker.invalid/b.png"><tr><td>x</td></tr></table>`,
+    );
+    expect(box(s).querySelector("picture, source, video, audio, track")).toBeNull();
+    expect(box(s).querySelector("[srcset], [background], [poster]")).toBeNull();
+    expect(box(s).querySelectorAll("img")).toHaveLength(2);
+  });
+
+  it.each(["click", "auxclick"])("cancels a %s anywhere in the text, link or not", (type) => {
+    const s = createTestSystem();
+    setPrivacyText(s, `<p>Tekst <b>gruby</b></p>`);
+    expect(click(box(s).querySelector("b"), type).defaultPrevented).toBe(true);
+  });
+
+  describe.each(PRIVACY_VECTORS)("the hostile text '$name'", ({ html }) => {
+    it("keeps no script, foreign namespace, clobbering name or outside address", () => {
+      const s = createTestSystem();
+      setPrivacyText(s, html);
+      const all = [...box(s).querySelectorAll("*")];
+      expect(all.filter((el) => el.namespaceURI !== HTML_NS)).toEqual([]);
+      expect(box(s).querySelector("script, style, link, meta, base, form, iframe")).toBeNull();
+      const attributes = all.flatMap((el) =>
+        [...el.attributes].map((a) => ({ el: el.localName, name: a.name, value: a.value })),
+      );
+      const outside = attributes.filter(
+        ({ el, name, value }) =>
+          value.includes(ATTACKER_HOST) &&
+          !(el === "a" && name === "href") &&
+          !(el === "img" && name === "src" && value.startsWith("data:image/")),
+      );
+      expect(outside).toEqual([]);
+      expect(attributes.filter(({ name }) => /^(on|id$|name$|style$)/i.test(name))).toEqual([]);
+      const taken = APP_IDS.filter((id) =>
+        s.doc.getElementById(id)?.parentElement?.closest("#privacyText"),
+      );
+      expect(taken).toEqual([]);
+    });
+
+    it("lets no press navigate and opens nothing but a web address", () => {
+      const s = createTestSystem();
+      setPrivacyText(s, html);
+      for (const el of box(s).querySelectorAll("*")) {
+        expect(click(el).defaultPrevented).toBe(true);
+      }
+      for (const [address] of s.bridge.callsOf("Przegladarka")) {
+        expect(address).toMatch(/^https:\/\/attacker\.invalid\//);
+      }
+    });
   });
 });

@@ -1,5 +1,8 @@
-// The privacy policy, the one rich text the service sends: sanitized, and its links open in
-// the phone's browser instead of replacing the app's page.
+// The privacy policy, the one rich text the service sends. Whoever controls that text
+// must not get the app's page: no script, no element that takes the place of one of the
+// app's own (by `id` or `name`), no request leaving the device (pictures come from the
+// bundle or a `data:` address), and no navigation of the page. Its web links open in the
+// phone's browser.
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
 import { groupState, type System } from "../core/system";
 import { byId } from "../ui/dom";
@@ -7,11 +10,73 @@ import { onBrowser } from "../ui/screen";
 
 const LINK_MARK = "data-browser-link";
 const WEB_ADDRESS = /^\s*https?:\/\//i;
+const DATA_PICTURE = /^data:image\//i;
+const XLINK = "http://www.w3.org/1999/xlink";
+
+// Besides scripts and handlers (which the sanitiser always removes): what submits, embeds
+// or loads anything, media, and style, whose url() would fetch.
+const FORBID_TAGS = [
+  "style",
+  "link",
+  "meta",
+  "base",
+  "form",
+  "input",
+  "button",
+  "select",
+  "textarea",
+  "iframe",
+  "frame",
+  "object",
+  "embed",
+  "area",
+  "picture",
+  "source",
+  "video",
+  "audio",
+  "track",
+];
+const FORBID_ATTR = [
+  "style",
+  "id",
+  "name",
+  "action",
+  "formaction",
+  "srcset",
+  "background",
+  "poster",
+  "ping",
+];
+
+// Navigation starts with these; inside the text none is ever let through.
+const NAVIGATING_EVENTS = ["click", "auxclick", "submit"];
 
 const own = groupState(() => ({
   purifier: null as Purifier | null,
   boundTo: null as HTMLElement | null,
 }));
+
+/** The bundle's own folder, or a `data:` picture; never another host or folder. */
+function isBundlePicture(src: string, page: string): boolean {
+  if (DATA_PICTURE.test(src.trim())) return true;
+  try {
+    const folder = new URL("./", page);
+    const url = new URL(src, page);
+    return url.href.startsWith(folder.href);
+  } catch {
+    return false;
+  }
+}
+
+/** A link in any namespace (HTML, or SVG's `href` / `xlink:href`) keeps only a web address. */
+function markLink(el: Element): void {
+  const address = el.getAttribute("href") ?? el.getAttributeNS(XLINK, "href");
+  el.removeAttributeNS(XLINK, "href");
+  el.removeAttribute("target");
+  if (address !== null && WEB_ADDRESS.test(address)) el.setAttribute("href", address.trim());
+  else el.removeAttribute("href");
+  el.setAttribute(LINK_MARK, "");
+}
 
 function purifier(s: System): Purifier | null {
   const st = own(s);
@@ -19,30 +84,40 @@ function purifier(s: System): Purifier | null {
   if (!st.purifier && view) {
     const p = DOMPurify(view);
     p.addHook("afterSanitizeAttributes", (node) => {
-      if (node.nodeName !== "A") return;
       const el = node as Element;
-      const href = el.getAttribute("href");
-      if (href === null || !WEB_ADDRESS.test(href)) el.removeAttribute("href");
-      el.removeAttribute("target");
-      el.setAttribute(LINK_MARK, "");
+      if (el.localName === "a") markLink(el);
+      if (el.localName === "img") {
+        const src = el.getAttribute("src");
+        if (src !== null && !isBundlePicture(src, s.doc.baseURI)) el.removeAttribute("src");
+      }
     });
     st.purifier = p;
   }
   return st.purifier;
 }
 
+/** The nearest link around `target` inside `box`, whatever its namespace. */
+function linkAround(target: EventTarget | null, box: HTMLElement): Element | null {
+  let node = target as Node | null;
+  while (node && node !== box) {
+    if (node.nodeType === 1 && (node as Element).localName === "a") return node as Element;
+    node = node.parentNode;
+  }
+  return null;
+}
+
 function bindLinks(s: System, box: HTMLElement): void {
   const st = own(s);
   if (st.boundTo === box) return;
   st.boundTo = box;
-  box.addEventListener("click", (event) => {
-    const target = event.target as Element | null;
-    const link = target?.closest?.(`a[${LINK_MARK}]`);
-    if (!link || !box.contains(link)) return;
+  const cancel = (event: Event) => {
     event.preventDefault();
-    const href = link.getAttribute("href");
-    if (href) onBrowser(s, href.trim());
-  });
+    if (event.type !== "click") return;
+    const link = linkAround(event.target, box);
+    const href = link?.hasAttribute(LINK_MARK) ? link.getAttribute("href") : null;
+    if (href && WEB_ADDRESS.test(href)) onBrowser(s, href.trim());
+  };
+  for (const type of NAVIGATING_EVENTS) box.addEventListener(type, cancel, true);
 }
 
 export function setPrivacyText(s: System, html: string): void {
@@ -51,23 +126,9 @@ export function setPrivacyText(s: System, html: string): void {
   if (!box || !p) return;
   const content = p.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: [
-      "style",
-      "form",
-      "input",
-      "button",
-      "select",
-      "textarea",
-      "iframe",
-      "frame",
-      "object",
-      "embed",
-      "area",
-      "base",
-      "link",
-      "meta",
-    ],
-    FORBID_ATTR: ["style", "action", "formaction"],
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR,
   });
   box.replaceChildren(content ? s.doc.importNode(content, true) : "");
   bindLinks(s, box);

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
+import { openSqlJsDatabase } from "../platform/sqljs-database";
+import { createWebCryptoProtector } from "../platform/webcrypto-credentials";
 import * as db from "../storage/db";
-import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { createTestSystem, markingProtector, type TestSystem } from "../testing/fake-system";
+import { idle } from "../testing/running-app";
 import * as modal from "../ui/modal";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
 import { init, sendRequest } from "./api";
+import { sendRegisterData } from "./application";
+import { ajaxSettings } from "./settings";
 import { doLogin, doLogout, doRegister, parseResponse, readRegisterForm } from "./user";
 
 function input(s: TestSystem, id: string): HTMLInputElement {
@@ -58,12 +63,14 @@ describe("doLogin", () => {
   it("on success empties both fields and stores the SIP account of the reply", () => {
     const s = createTestSystem();
     const { saveUser, create } = spies();
+    saveUser.mockImplementation((_s, account, onSaved) => onSaved?.(account.login, account.pass));
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
     expect(saveUser).toHaveBeenCalledExactlyOnceWith(
       s,
       { login: "sip-77", pass: "sip-pass" },
+      expect.any(Function),
       expect.any(Function),
     );
     expect(input(s, "loginFormLogin").value).toBe("");
@@ -115,6 +122,7 @@ describe("doLogin", () => {
       s,
       { login: "48500100200", pass: "x1" },
       expect.any(Function),
+      expect.any(Function),
     );
   });
 
@@ -143,6 +151,45 @@ describe("doLogin", () => {
     sendRequest(s, { action: "get_register_data" });
     expect(lastFields(s)).toContainEqual(["login", "jan"]);
     expect(lastFields(s)).toContainEqual(["pass", "zle"]);
+  });
+});
+
+describe("a sign-in whose account cannot be kept on the device", () => {
+  it.each([
+    [
+      "without storage",
+      {
+        db: openSqlJsDatabase({ fileStore: null, requireStorage: true }),
+        credentials: markingProtector,
+      },
+    ],
+    [
+      "without Web Crypto",
+      {
+        db: openSqlJsDatabase({ fileStore: null }),
+        credentials: createWebCryptoProtector({} as Crypto, null),
+      },
+    ],
+  ])("%s shows the message dialog and stays undone", async (_case, options) => {
+    const s = createTestSystem(options);
+    db.checkVersion(s);
+    await idle(s);
+    s.app.view.module = "register";
+    fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
+    await idle(s);
+
+    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(false);
+    expect(s.doc.getElementById("modalTitle")?.textContent).toBe("Błąd");
+    expect(s.doc.querySelector("#modal .modal-text")?.textContent).toBe(
+      "Nie można zapisać danych w telefonie.",
+    );
+    expect(input(s, "loginFormLogin").value).toBe("jan");
+    expect(input(s, "loginFormPass").value).toBe("tajne");
+    expect(s.bridge.callsOf("Login")).toEqual([]);
+    expect(s.app.view.module).toBe("register");
+    expect(db.isExists(s)).toBe(false);
   });
 });
 
@@ -247,6 +294,50 @@ describe("registration", () => {
       [register, false],
       [login, true],
     ]);
+  });
+
+  it("lays in no member of the new account that a request sets itself", () => {
+    const s = createTestSystem();
+    spies();
+    doRegister(s, readRegisterForm(s));
+    s.http.last()?.replyJson({
+      error: 0,
+      data: {
+        account: {
+          login: "nowy",
+          pass: "haslo",
+          json: "[]",
+          name: "anonymous",
+          value: 0,
+          simSerial: "evil-sim",
+          FormEmail: "evil@example.com",
+          action: "drop_all",
+          version: "1",
+          tariff: "A",
+        },
+      },
+    });
+    const stored = [
+      ["version", "20121210"],
+      ["login", "nowy"],
+      ["pass", "haslo"],
+      ["tariff", "A"],
+    ];
+    expect(lastFields(s)).toEqual([["action", "check_user"], ...stored]);
+
+    // Every later request keeps the fields it set itself.
+    ajaxSettings(s, "restrict", "0");
+    expect(lastFields(s)).toEqual([
+      ["action", "set_application_settings"],
+      ["name", "restrict"],
+      ["value", "1"],
+      ...stored,
+    ]);
+    const list = JSON.stringify([{ name: "Ala", number: "600100200" }]);
+    sendRequest(s, { action: "do_refer_by_sms", json: list });
+    expect(lastFields(s)).toEqual([["action", "do_refer_by_sms"], ["json", list], ...stored]);
+    sendRegisterData(s);
+    expect(lastFields(s)).toContainEqual(["simSerial", "8948000000000000001"]);
   });
 
   it.each([

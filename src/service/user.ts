@@ -3,27 +3,20 @@ import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
 import { deleteUser, saveUser } from "../storage/db";
 import { byId, setText, show } from "../ui/dom";
-import { create } from "../ui/modal";
+import { create, createText } from "../ui/modal";
 import { setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
-import { type ApiReply, errorCode, init, isFailure, sendRequest } from "./api";
+import {
+  type ApiReply,
+  CATALOGUE,
+  errorCode,
+  init,
+  isFailure,
+  isRequestField,
+  sendRequest,
+} from "./api";
 
-const REGISTER_FIELDS = [
-  "simSerial",
-  "deviceSerial",
-  "phoneNumber",
-  "deviceModel",
-  "FormName",
-  "FormEmail",
-  "FormContact",
-  "FormFreeNumber",
-] as const;
-
-/**
- * Members of a new account that must not reach the stored fields: they would rename the
- * action or the client version of every later request.
- */
-const NOT_STORED = new Set(["action", "version"]);
+const REGISTER_FIELDS = CATALOGUE.check_register;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -65,10 +58,7 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
       done();
       if (!isFailure(reply)) {
         const sip = sipAccount(reply);
-        if (!sip) return;
-        setFieldValue(s, "loginFormLogin", "");
-        setFieldValue(s, "loginFormPass", "");
-        signIn(s, sip);
+        if (sip) signIn(s, sip);
         return;
       }
       switch (errorCode(reply)) {
@@ -103,8 +93,10 @@ export function doRegister(s: System, record: Record<string, string>): void {
         if (!isRecord(account)) return;
         setView(s, "loading.loading");
         const credentials: Record<string, unknown> = {};
+        // Only members that no request sets itself: the service's reply must not steer
+        // what later requests say.
         for (const [name, value] of Object.entries(account)) {
-          if (!NOT_STORED.has(name)) credentials[name] = value;
+          if (!isRequestField(name)) credentials[name] = value;
         }
         doLogin(s, credentials);
         setFieldValue(s, "registerFormName", "");
@@ -129,10 +121,24 @@ export function doRegister(s: System, record: Record<string, string>): void {
   );
 }
 
-/** Stores the SIP account, then back to loading with the account registered with the host. */
+/** Shown when the signed-in account cannot be kept on the device. */
+const STORE_FAILED_TEXT = "Nie można zapisać danych w telefonie.";
+
+/**
+ * Stores the SIP account, then back to loading with the account registered with the host.
+ * An account that cannot be stored is no sign-in: the user hears why, and the form keeps
+ * what was typed.
+ */
 export function signIn(s: System, sip: { login: string; pass: string }): void {
-  saveUser(s, sip, (login, clearPass) =>
-    enterLoading(s, () => s.bridge.aplikacja.Login(login, clearPass)),
+  saveUser(
+    s,
+    sip,
+    (login, clearPass) => {
+      setFieldValue(s, "loginFormLogin", "");
+      setFieldValue(s, "loginFormPass", "");
+      enterLoading(s, () => s.bridge.aplikacja.Login(login, clearPass));
+    },
+    () => createText(s, "Błąd", STORE_FAILED_TEXT),
   );
 }
 

@@ -403,6 +403,22 @@ describe("sign-in and sign-out", () => {
     expect(r.s.model.user).toMatchObject({ login: "48777", pass: "second" });
   });
 
+  it("updates an account row that another copy of the app stored since this one looked", async () => {
+    const r = await started();
+    expect(isExists(r.s)).toBe(false);
+    await r.exec([
+      'INSERT INTO "account" VALUES (?, ?, ?, ?, ?)',
+      ["1", "48999", "protected:other", "0", "0"],
+    ]);
+    signIn(r.s, { login: "48123", pass: "sekret" });
+    await r.idle();
+    expect(await r.rows('SELECT "id", "login", "pass" FROM "account"')).toEqual([
+      { id: "1", login: "48123", pass: "protected:sekret" },
+    ]);
+    expect(r.s.bridge.callsOf("Login")).toEqual([["48123", "sekret"]]);
+    expect(r.s.app.view.next).toBe("application.cdr");
+  });
+
   it("never stores the clear password with the real protector", async () => {
     const r = await started({
       credentials: createWebCryptoProtector(globalThis.crypto, new IDBFactory()),

@@ -187,18 +187,21 @@ function dropTables(s: System, retryMs: number): void {
 /**
  * Stores the SIP account of a sign-in; once it is stored, `onSaved` hears the login and
  * the clear password (to register it with the host), then the account is read back.
+ * When it cannot be stored (the password cannot be protected, or the write fails),
+ * `onFailed` hears of it and nothing else changes.
  */
 export function saveUser(
   s: System,
   account: { login: string; pass: string },
   onSaved?: (login: string, clearPass: string) => void,
+  onFailed?: () => void,
 ): void {
   const login = String(account.login);
   const clearPass = String(account.pass);
   s.credentials.protect(clearPass).then(
-    (protectedPass) => writeUser(s, login, clearPass, protectedPass, onSaved),
+    (protectedPass) => writeUser(s, login, clearPass, protectedPass, onSaved, onFailed),
     // Without its protected form the password is never written; the sign-in stays undone.
-    () => undefined,
+    () => onFailed?.(),
   );
 }
 
@@ -208,6 +211,7 @@ function writeUser(
   clearPass: string,
   protectedPass: string,
   onSaved?: (login: string, clearPass: string) => void,
+  onFailed?: () => void,
 ): void {
   s.db.transaction(
     (tx) => {
@@ -218,14 +222,18 @@ function writeUser(
           [login, protectedPass, "0", "0", ROW_ID],
         );
       } else {
+        // Another copy of the app on the same storage may have stored an account since
+        // this one looked: the row is then updated, never refused as a second one.
         tx.executeSql(
           'INSERT INTO "account" ("id", "login", "pass", "lastCdrIn", "lastCdrOut") ' +
-            "VALUES (?, ?, ?, ?, ?)",
+            'VALUES (?, ?, ?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "login" = excluded."login", ' +
+            '"pass" = excluded."pass", "lastCdrIn" = excluded."lastCdrIn", ' +
+            '"lastCdrOut" = excluded."lastCdrOut"',
           [ROW_ID, login, protectedPass, "0", "0"],
         );
       }
     },
-    undefined,
+    () => onFailed?.(),
     () => {
       onSaved?.(login, clearPass);
       initDB(s);

@@ -73,6 +73,8 @@ export interface FakeContacts extends ContactsStore {
   failFinds: number;
   failRemove: boolean;
   failSave: StoreError | null;
+  /** Refuses only the save of a contact the store holds (an in-place save). */
+  failUpdate: StoreError | null;
   finds: number;
   /** Delivers results at once (default) or only when `flush` is called. */
   deferred: boolean;
@@ -91,6 +93,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
     failFinds: 0,
     failRemove: false,
     failSave: null,
+    failUpdate: null,
     finds: 0,
     deferred: false,
     flush() {
@@ -110,11 +113,17 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
       const c = { ...properties } as SavableContact;
       c.save = (ok, err) => {
         later(() => {
-          if (store.failSave) return err(store.failSave);
+          // A contact with the id of a stored one stands for it: its save is in place.
+          const at = c.id == null ? -1 : store.contacts.findIndex((x) => x.id === c.id);
+          const refusal = store.failSave ?? (at >= 0 ? store.failUpdate : null);
+          if (refusal) return err(refusal);
           const { save: _s, remove: _r, ...plain } = c;
           const saved = structuredClone(plain) as StoreContact;
-          saved.id = String(nextId++);
-          store.contacts.push(saved);
+          if (at >= 0) store.contacts[at] = saved;
+          else {
+            saved.id = String(nextId++);
+            store.contacts.push(saved);
+          }
           ok(saved);
         });
       };
@@ -192,7 +201,11 @@ export function createTestSystem(options: TestSystemOptions = {}): TestSystem {
   return s;
 }
 
-/** Lets queued promise callbacks and zero-delay work run (real timers only). */
+/**
+ * Lets queued promise callbacks and the work they start run (real timers only). Each round
+ * is one turn of the event loop; a zero-delay timer would cost a whole millisecond a round
+ * and buys nothing, as no fake answers through a timer.
+ */
 export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }

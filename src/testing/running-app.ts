@@ -3,6 +3,7 @@
 
 import { checkState } from "../app/poll";
 import { onReady } from "../app/start";
+import type { StoreContact } from "../core/records";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { saveUser } from "../storage/db";
@@ -57,14 +58,16 @@ export interface Running {
  */
 export async function boot(
   host: Partial<FakeHostState> = {},
-  options: { account?: boolean; db?: SqlDatabase } = {},
+  options: { account?: boolean; db?: SqlDatabase; doc?: Document; contacts?: StoreContact[] } = {},
 ): Promise<Running> {
   const db = options.db ?? (options.account ? await dbWithAccount() : undefined);
-  const doc = loadScreens(document.implementation.createHTMLDocument());
+  // A document of its own by default; focus only moves in the window's own document.
+  const doc = options.doc ?? loadScreens(document.implementation.createHTMLDocument());
   const s = createTestSystem({
     host,
     db,
     doc,
+    contacts: options.contacts,
     timers: {
       setInterval: () => 0,
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -2,6 +2,7 @@
 // keyboard dispatched to the controls registered with `registerControls`. Nothing here
 // names a feature: each control's selector, kind and action come from its registration.
 import { groupState, type System } from "../core/system";
+import { keepFocusInDialog } from "./focus";
 import { isBusy } from "./screen";
 
 /** Less time than this since the last tap-filtered report drops a guarded action. */
@@ -203,12 +204,41 @@ function onMouseReport(s: System, e: Event): void {
     control.binding.run(s, control.el);
     return;
   }
-  if (passes(s, control, e)) control.binding.run(s, control.el);
+  if (!passes(s, control, e)) return;
+  const before = s.doc.activeElement;
+  control.binding.run(s, control.el);
+  // The press put focus somewhere new (another page, a dialog): the browser's own focus
+  // on the pressed control, which comes after the mouse-down, must not take it back.
+  if (e.type === "mousedown" && s.doc.activeElement !== before) e.preventDefault();
+}
+
+const TAB_KEYS = new Set(["ArrowLeft", "ArrowRight", "Home", "End"]);
+
+/** The arrow keys move along a tab bar: the next tab takes focus and is activated. */
+function moveAlongTabs(s: System, tab: HTMLElement, key: string): void {
+  const bar = tab.closest("[role=tablist]");
+  if (!bar) return;
+  const tabs = [...bar.querySelectorAll<HTMLElement>("[role=tab]")];
+  const at = tabs.indexOf(tab);
+  const n = tabs.length;
+  const next =
+    key === "Home" ? 0 : key === "End" ? n - 1 : (at + (key === "ArrowRight" ? 1 : n - 1)) % n;
+  const to = tabs[next];
+  if (!to || to === tab) return;
+  to.focus();
+  const control = controlOf(s, to);
+  if (control) control.binding.run(s, control.el);
 }
 
 function onKeyDown(s: System, e: KeyboardEvent): void {
+  keepFocusInDialog(s, e);
   const target = e.target;
   if (!(target instanceof HTMLElement)) return;
+  if (TAB_KEYS.has(e.key) && target.matches("[role=tab]")) {
+    e.preventDefault();
+    moveAlongTabs(s, target, e.key);
+    return;
+  }
   if (e.key === "Enter" && target.matches("input, select")) {
     // Forms never submit.
     e.preventDefault();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { doDeleteContact } from "../contacts/card";
-import { bySMS } from "../contacts/refer";
+import { doRefer } from "../contacts/refer";
 import { toggleTap } from "../service/settings";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "./input";
@@ -18,7 +18,7 @@ vi.mock("../contacts/card", async (orig) => ({
 }));
 vi.mock("../contacts/refer", async (orig) => ({
   ...(await orig<typeof import("../contacts/refer")>()),
-  bySMS: vi.fn(),
+  doRefer: vi.fn(),
 }));
 
 const layer = (s: TestSystem) => s.doc.getElementById("modalLayer") as HTMLElement;
@@ -106,7 +106,9 @@ describe("dialog templates", () => {
   it("is one dialog named by its title, replaced whole by the next one", () => {
     create(s, "question3G");
     createText(s, "Komunikat", "Brak połączenia");
-    expect(s.doc.querySelectorAll("[role=dialog]")).toHaveLength(1);
+    // The message is a status, so it is read at once: an alert dialog in place of the question.
+    expect(s.doc.querySelectorAll("[role=dialog], [role=alertdialog]")).toHaveLength(1);
+    expect(modal(s).getAttribute("role")).toBe("alertdialog");
     expect(s.doc.querySelectorAll(".modal-backdrop")).toHaveLength(1);
     expect(modal(s).getAttribute("aria-modal")).toBe("true");
     const title = s.doc.getElementById(modal(s).getAttribute("aria-labelledby") ?? "");
@@ -183,19 +185,10 @@ describe("answering a dialog", () => {
     expect(isOpen(s)).toBe(false);
   });
 
-  it("on Tak of the referral shows the message first, then sends", () => {
+  it("on Tak of the referral starts it once; what it tells depends on the service's answer", () => {
     create(s, "referBySMS");
-    vi.mocked(bySMS).mockImplementation(() => {
-      expect(drawn(s).text).toBe("Poleciłeś aplikację znajomym.");
-    });
     mouseDown(button(s, "Tak"));
-    expect(bySMS).toHaveBeenCalledTimes(1);
-    expect(drawn(s)).toEqual({
-      title: "Komunikat",
-      text: "Poleciłeś aplikację znajomym.",
-      buttons: ["Zamknij+"],
-    });
-    expect(isOpen(s)).toBe(true);
+    expect(doRefer).toHaveBeenCalledTimes(1);
   });
 
   it("modalAnswer with nothing pending only closes; destroy only hides", () => {

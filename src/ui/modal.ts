@@ -1,7 +1,8 @@
 // The one modal dialog, drawn from templates named by key.
 import Mustache from "mustache";
 import type { System } from "../core/system";
-import { show } from "./dom";
+import { isShown, show } from "./dom";
+import { focusDialog, restoreFocus } from "./focus";
 import { setView } from "./view";
 
 export type DialogKey =
@@ -19,17 +20,20 @@ export type DialogKey =
 export type DialogAction = "close" | "answer" | "enable3G" | "deleteContact" | "refer";
 
 interface DialogTemplate {
+  /** A status or an error: read out at once, as an alert. */
+  alert?: boolean;
   modalHeader?: string;
   modalBody?: string;
   modalFooter?: string;
 }
 
 export const MODAL_TITLE_ID = "modalTitle";
+export const MODAL_TEXT_ID = "modalText";
 
 // Fields are only ever inserted with double braces, so whatever text comes in is escaped.
 const WRAPPERS = {
   modalHeader: `<div class="modal-header"><h2 class="modal-title" id="${MODAL_TITLE_ID}">{{> modalHeader}}</h2></div>`,
-  modalBody: `<div class="modal-body"><p class="modal-text">{{> modalBody}}</p></div>`,
+  modalBody: `<div class="modal-body"><p class="modal-text" id="${MODAL_TEXT_ID}">{{> modalBody}}</p></div>`,
   modalFooter: `<div class="modal-footer">{{> modalFooter}}</div>`,
 } as const;
 
@@ -44,6 +48,7 @@ const CLOSE = button("close", "Zamknij", true);
 const NO = button("close", "Nie", false);
 
 const error = (body: string): DialogTemplate => ({
+  alert: true,
   modalHeader: "Błąd",
   modalBody: body,
   modalFooter: CLOSE,
@@ -76,6 +81,7 @@ export const TEMPLATES: Record<DialogKey, DialogTemplate> = {
   errorBadData: error("Nieprawidłowe dane"),
   errorRegisterEmail: error("Błędny email"),
   textModal: {
+    alert: true,
     modalHeader: "{{header}}",
     modalBody: "{{content}}",
     modalFooter: CLOSE,
@@ -97,11 +103,16 @@ export function renderDialog(template: DialogKey, data: Record<string, string> =
 export function create(s: System, template: DialogKey, data: Record<string, string> = {}): void {
   const modal = s.doc.getElementById("modal");
   if (!modal) return;
+  const layer = s.doc.getElementById("modalLayer");
+  const opening = !isShown(layer);
   modal.innerHTML = renderDialog(template, data);
+  modal.setAttribute("role", TEMPLATES[template].alert ? "alertdialog" : "dialog");
   modal.setAttribute("aria-labelledby", MODAL_TITLE_ID);
+  modal.setAttribute("aria-describedby", MODAL_TEXT_ID);
   // Showing an already shown layer again changes nothing: there is one backdrop.
-  show(s.doc.getElementById("modalLayer"));
-  modal.focus({ preventScroll: true });
+  show(layer);
+  // A dialog that replaces another keeps the place focus goes back to.
+  focusDialog(s, opening);
 }
 
 export function createText(s: System, header: string, content: string): void {
@@ -109,7 +120,10 @@ export function createText(s: System, header: string, content: string): void {
 }
 
 export function destroy(s: System): void {
-  s.doc.getElementById("modalLayer")?.setAttribute("hidden", "");
+  const layer = s.doc.getElementById("modalLayer");
+  if (!isShown(layer)) return;
+  layer?.setAttribute("hidden", "");
+  restoreFocus(s);
 }
 
 /** The answer yes: close, then run the pending action, a stored view address. */

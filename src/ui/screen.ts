@@ -53,16 +53,24 @@ export function isGreyed(block: HTMLElement | null): boolean {
   return !!block && block.classList.contains("greyed");
 }
 
-/** The notice "trigger": the tab takes the active mark from every other tab of its bar. */
+/**
+ * The notice "trigger": the tab takes the active mark from every other tab of its bar. It
+ * alone of its bar is in the Tab order, and the panel it controls is named by it.
+ */
 export function triggerTab(tab: HTMLElement | null): void {
   if (!tab) return;
   const bar = tab.closest("[role=tablist]") ?? tab.parentElement;
   for (const other of bar?.querySelectorAll(".page-tab") ?? []) {
     other.classList.remove("active");
     other.setAttribute("aria-selected", "false");
+    other.setAttribute("tabindex", "-1");
   }
   tab.classList.add("active");
   tab.setAttribute("aria-selected", "true");
+  tab.setAttribute("tabindex", "0");
+  const panelId = tab.getAttribute("aria-controls");
+  const panel = panelId ? tab.ownerDocument.getElementById(panelId) : null;
+  if (panel && tab.id !== "") panel.setAttribute("aria-labelledby", tab.id);
 }
 
 /** Opens a web address in the phone's browser. */

@@ -2,6 +2,8 @@
 // what a view does when it opens, and what may hold a change back, is registered with it.
 import type { ViewParams } from "../core/records";
 import { groupState, type System } from "../core/system";
+import { announce } from "./announce";
+import { focusPage, pageName } from "./focus";
 
 /** What a view does each time it is opened, with the parameters of its address. */
 export type ViewAction = (s: System, params: ViewParams | null) => void;
@@ -68,8 +70,19 @@ export function setView(s: System, viewText: string, changeEvent = true): void {
   const v = s.app.view;
   v.redirectTMP = writeViewAddress(v.actual, v.data);
   if (address.params?.has("redirect")) v.redirect = v.redirectTMP;
+  const before = pageOnScreen(s);
   showScreen(s, address.module, address.page);
   onChange(s, address.module, address.page, address.params);
+  // Only a page that takes another's place moves focus: one opened again stays as it is.
+  const after = pageOnScreen(s);
+  if (after !== null && after !== before) introducePage(s, after);
+}
+
+function pageOnScreen(s: System): HTMLElement | null {
+  for (const page of s.doc.querySelectorAll<HTMLElement>(".page:not([hidden])")) {
+    if (!page.closest(".module")?.hasAttribute("hidden")) return page;
+  }
+  return null;
 }
 
 function showScreen(s: System, module: string, page: string): void {
@@ -79,6 +92,14 @@ function showScreen(s: System, module: string, page: string): void {
   if (moduleEl?.classList.contains("module")) moduleEl.removeAttribute("hidden");
   const pageEl = page === "" ? null : doc.getElementById(`${page}Page`);
   if (pageEl?.classList.contains("page")) pageEl.removeAttribute("hidden");
+}
+
+/**
+ * Focus into the new page, and its name said once: by its title when focus lands there,
+ * otherwise through the live region. Runs after the view's action, which fills the page.
+ */
+function introducePage(s: System, page: HTMLElement): void {
+  if (!focusPage(s, page)) announce(s, pageName(page));
 }
 
 /** Asks every registered guard; a change without the change event is never held. */

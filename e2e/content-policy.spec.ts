@@ -1,0 +1,180 @@
+// The page's Content Security Policy and the hostile privacy texts, in the real engine.
+// Every test here (as everywhere) also fails on any policy violation it causes, so a
+// hostile text must be made harmless by the app before the policy has to refuse it.
+import type { Page } from "@playwright/test";
+import { ATTACKER_HOST, PRIVACY_VECTORS } from "../src/testing/privacy-vectors";
+import { API_URL, callsNamed, installFakeHost, routeApiScripted } from "./support/fake-host";
+import { reveal, SCREENS } from "./support/reveal";
+import { expect, test } from "./support/test";
+
+async function policyOf(page: Page): Promise<Map<string, string>> {
+  const content = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  return new Map(
+    (content ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name = "", ...sources]) => [name, sources.join(" ")]),
+  );
+}
+
+test("the page allows its own script, style and pictures and talks to the service alone", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  expect(Object.fromEntries(await policyOf(page))).toEqual({
+    "default-src": "'none'",
+    "script-src": "'self' 'wasm-unsafe-eval'",
+    "style-src": "'self'",
+    "img-src": "'self' data: content:",
+    "connect-src": API_URL,
+    "object-src": "'none'",
+    "base-uri": "'none'",
+    "form-action": "'none'",
+  });
+});
+
+// (Evaluation from the test itself is exempt from the policy, so `eval` cannot be tried
+// here; the policy's text above shows it is not allowed.)
+test("the policy refuses inline script and style, outside pictures and requests, and plugins", async ({
+  page,
+  policyViolations,
+}) => {
+  await page.goto("index.html");
+  const ran = await page.evaluate(async (attacker) => {
+    const script = document.createElement("script");
+    script.textContent = "window.__inline = 1";
+    document.body.append(script);
+    const styled = document.createElement("p");
+    styled.setAttribute("style", "color: red");
+    document.body.append(styled);
+    const sheet = document.createElement("style");
+    sheet.textContent = "p { color: red }";
+    document.head.append(sheet);
+    const picture = new Image();
+    picture.src = `https://${attacker}/picture.png`;
+    document.body.append(picture);
+    const plugin = document.createElement("object");
+    plugin.data = `https://${attacker}/plugin.swf`;
+    document.body.append(plugin);
+    const fetched = await fetch(`https://${attacker}/data`).then(
+      () => "sent",
+      () => "refused",
+    );
+    return {
+      inline: (window as { __inline?: number }).__inline ?? null,
+      color: getComputedStyle(styled).color,
+      fetched,
+    };
+  }, ATTACKER_HOST);
+  expect(ran).toEqual({
+    inline: null,
+    color: "rgb(29, 29, 29)",
+    fetched: "refused",
+  });
+  await expect
+    .poll(async () => {
+      const seen = new Set((await policyViolations.take()).map((v) => v.directive));
+      return [...seen].sort();
+    })
+    .toEqual(
+      [
+        "connect-src",
+        "img-src",
+        "object-src",
+        "script-src-elem",
+        "style-src-attr",
+        "style-src-elem",
+      ].sort(),
+    );
+});
+
+test("the dialer's bottom row has its widths from the stylesheet before the setting is read", async ({
+  page,
+}) => {
+  await page.goto("index.html");
+  const phone = SCREENS.find((s) => s.view === "application.phone");
+  if (!phone) throw new Error("no dialer screen");
+  await reveal(page, phone);
+  const shares = await page.evaluate(() => {
+    const row = document.getElementById("dialerBottom")?.getBoundingClientRect().width ?? 0;
+    return ["dialerSpacer", "dialerCall", "dialerGsm", "dialerDelete"].map((id) => {
+      const w = document.getElementById(id)?.getBoundingClientRect().width ?? 0;
+      return Math.round((100 * w) / row);
+    });
+  });
+  expect(shares).toEqual([24, 26, 26, 24]);
+  await expect(page.locator("#dialerBottom [style]")).toHaveCount(0);
+});
+
+test.describe("a hostile privacy text", () => {
+  for (const vector of PRIVACY_VECTORS) {
+    test(`'${vector.name}' runs no script, navigates nowhere, replaces nothing, requests nothing`, async ({
+      page,
+      policyViolations,
+    }) => {
+      const outside: string[] = [];
+      const navigations: string[] = [];
+      let loaded = false;
+      const own = new URL(test.info().project.use.baseURL ?? "http://127.0.0.1/").origin;
+      page.on("request", (r) => {
+        if (new URL(r.url()).origin !== own && r.url() !== API_URL) outside.push(r.url());
+        if (loaded && r.isNavigationRequest()) navigations.push(r.url());
+      });
+      await page.route(`**://${ATTACKER_HOST}/**`, (route) => route.abort());
+      await installFakeHost(page);
+      await routeApiScripted(page, {
+        get_register_data: {
+          error: 0,
+          data: { config: { privacy_text: vector.html }, register: { group: "", free: false } },
+        },
+      });
+      await page.goto("index.html");
+      loaded = true;
+      const ids = await page.evaluate(() =>
+        [...document.querySelectorAll("[id]")].map((el) => el.id),
+      );
+      await page.getByRole("button", { name: "Polityka prywatności" }).click();
+      await expect(page.locator("#privacyPage")).toBeVisible();
+      await expect(page.locator("#privacyText")).not.toHaveText("Treść polityki prywatności");
+      const address = page.url();
+
+      await page.evaluate(() => {
+        (window as { __sameDocument?: boolean }).__sameDocument = true;
+        for (const el of document.querySelectorAll<HTMLElement>("#privacyText *")) el.click();
+      });
+      // A request of the bundle's own, made last: every request the text made before it has
+      // been reported by the time it is.
+      await Promise.all([
+        page.waitForRequest(/img\/icon\.png\?after-the-text$/),
+        page.evaluate(() => {
+          new Image().src = "img/icon.png?after-the-text";
+        }),
+      ]);
+
+      const after = await page.evaluate(
+        (appIds) => ({
+          pwned: (window as { __pwned?: string }).__pwned ?? null,
+          sameDocument: (window as { __sameDocument?: boolean }).__sameDocument === true,
+          replaced: appIds.filter((id) =>
+            document.getElementById(id)?.parentElement?.closest("#privacyText"),
+          ),
+        }),
+        ids,
+      );
+      expect(after).toEqual({ pwned: null, sameDocument: true, replaced: [] });
+      expect(page.url()).toBe(address);
+      expect({ outside, navigations }).toEqual({ outside: [], navigations: [] });
+      // Refused only as the sanitiser parsed the text; none of it reached the page.
+      const refused = new Set((await policyViolations.take()).map((v) => v.directive));
+      expect([...refused].sort()).toEqual(vector.refusedWhileParsing ?? []);
+      await expect(page.locator("#privacyText").locator("style, base, video, track")).toHaveCount(
+        0,
+      );
+      for (const [opened] of await callsNamed(page, "Przegladarka")) {
+        expect(opened).toMatch(new RegExp(`^https://${ATTACKER_HOST}/`));
+      }
+    });
+  }
+});

@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+// Call status texts from the host, over the real footer and dialog.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { byId, dialog, inApplication } from "../testing/journeys";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+describe("status texts over the real dialog", () => {
+  it("a footer text that changes during the loss leaves the footer showing the text from before it", async () => {
+    const { s, tick } = await inApplication();
+    s.bridge.host.message = "No response timeout";
+    await tick();
+    expect(byId(s, "accountErrorLine").textContent).toBe("Serwer nie odpowiada.");
+    s.bridge.host.network = 0;
+    await tick();
+    s.bridge.host.message = "registration in progress";
+    await tick(2);
+    s.bridge.host.network = 1;
+    await tick(2);
+    expect(byId(s, "accountErrorLine").textContent).toBe("Serwer nie odpowiada.");
+    expect(byId(s, "accountErrorLine").hidden).toBe(false);
+    expect(byId(s, "balanceLine").hidden).toBe(true);
+  });
+
+  it('"user is busy." in any case at several ticks and again for a second call gives one dialog', async () => {
+    const { s, tick } = await inApplication();
+    s.bridge.host.message = "User Is Busy.";
+    s.bridge.host.state = 2;
+    await tick();
+    expect(dialog(s)?.text).toBe("Numer jest zajęty");
+    byId(s, "modal")
+      .querySelector("button")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(dialog(s)).toBeNull();
+    s.bridge.host.message = "USER IS BUSY.";
+    for (const state of [4, 2, 4]) {
+      s.bridge.host.state = state;
+      await tick();
+    }
+    expect(dialog(s)).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+// The contact editor over the whole app: delete and save.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { getContact } from "../contacts/directory";
+import type { StoreContact } from "../core/records";
+import { boundSystem, click, mouseDown } from "../testing/journeys";
+import { setView } from "../ui/view";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+describe("the contact editor's delete", () => {
+  it("Tak while the contact cannot be removed closes the dialog and keeps the editor", async () => {
+    const contacts: StoreContact[] = [
+      { id: "1", displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "600" }] },
+    ];
+    const s = boundSystem({ contacts });
+    s.contacts.deferred = true;
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactEdit?id=0");
+    s.contacts.failRemove = true;
+    mouseDown(s.doc.getElementById("contactEditDelete"));
+    expect(s.doc.querySelector("#modal")?.textContent).toContain("Usuwanie kontaktu");
+    mouseDown(s.doc.querySelector('#modal [data-modal="deleteContact"]'));
+    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(true);
+    s.contacts.flush();
+    expect(s.app.view.actual).toBe("application.contactEdit");
+    expect(s.contacts.contacts.map((c) => c.id)).toEqual(["1"]);
+    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(true);
+  });
+
+  it("Zapisz tapped twice quickly saves once", () => {
+    const s = boundSystem({ contacts: [] });
+    s.contacts.deferred = true;
+    setView(s, "application.contactEdit?id=-1");
+    (s.doc.querySelector("#contactEditBody [name=name]") as HTMLInputElement).value = "Dawid";
+    click(s.doc.getElementById("contactEditAddNumber"));
+    const number = s.doc.querySelector("[name=phoneNumber_0]") as HTMLInputElement | null;
+    expect(number).not.toBeNull();
+    if (number) number.value = "600700800";
+    mouseDown(s.doc.getElementById("contactEditSave"));
+    mouseDown(s.doc.getElementById("contactEditSave"));
+    s.contacts.flush();
+    expect(s.contacts.contacts.filter((c) => c.displayName === "Dawid")).toHaveLength(1);
+  });
+});
