@@ -44,7 +44,7 @@ export default defineConfig({
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,
-    target: "es2020",
+    target: ["chrome80"],
     modulePreload: false,
     cssCodeSplit: false,
     // One script by design (see above); the engine alone is most of it.

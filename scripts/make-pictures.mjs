@@ -15,6 +15,8 @@ const LIGHT = "#f2f2f2";
 const svg = (w, h, body, view = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${view}">${body}</svg>`;
 
+// The logos are drawn on a loose canvas and cut to what is drawn (see trimmed below), so
+// that a logo centred by its box is centred by its ink.
 const logo = (partner) =>
   svg(
     400,
@@ -24,6 +26,9 @@ const logo = (partner) =>
      <text x="122" y="${partner ? 72 : 84}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${partner ? 58 : 68}" fill="#1d1d1d">Zorvi</text>
      ${partner ? `<text x="124" y="104" font-family="DejaVu Sans, Arial, sans-serif" font-size="24" fill="${GREEN}">${partner}</text>` : ""}`,
   );
+
+// The same margin on every side of the drawing.
+const LOGO_MARGIN = 4;
 
 // Tab icons at twice their drawn size; the markup fixes the drawn size.
 const icons = {
@@ -77,6 +82,9 @@ const icons = {
      <circle cx="128" cy="196" r="16" fill="#8a8a8a"/>
      <path d="M40 20L216 210" stroke="#c62828" stroke-width="18" stroke-linecap="round"/>`,
   ),
+};
+
+const logos = {
   "zorvi_logo.png": logo(""),
   "zorvi_logo_delvaro.png": logo("Delvaro"),
   "zorvi_logo_korin.png": logo("Korin"),
@@ -191,6 +199,46 @@ try {
     await page.close();
     return shot;
   };
+  // The box of the ink (every pixel not fully transparent), with the margin around it.
+  const trimmed = async (markup) => {
+    const page = await browser.newPage();
+    const box = await page.evaluate(async (svgText) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText)}`;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(img, 0, 0);
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let [left, top, right, bottom] = [width, height, -1, -1];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (data[(y * width + x) * 4 + 3] === 0) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+      return { left, top, right, bottom };
+    }, markup);
+    await page.close();
+    const x = box.left - LOGO_MARGIN;
+    const y = box.top - LOGO_MARGIN;
+    const width = box.right + 1 + LOGO_MARGIN - x;
+    const height = box.bottom + 1 + LOGO_MARGIN - y;
+    const tight = markup.replace(
+      /width="\d+" height="\d+" viewBox="[^"]*"/,
+      `width="${width}" height="${height}" viewBox="${x} ${y} ${width} ${height}"`,
+    );
+    return { markup: tight, width, height };
+  };
+  for (const [name, markup] of Object.entries(logos)) {
+    const tight = await trimmed(markup);
+    write(name, await render(tight.markup, tight.width, tight.height, "png"));
+  }
   for (const [name, markup] of Object.entries(icons)) {
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup) ?? [];
     write(name, await render(markup, Number(w), Number(h), "png"));

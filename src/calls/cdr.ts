@@ -6,7 +6,7 @@ import { groupState, type System } from "../core/system";
 import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
-import { byId, hide, show } from "../ui/dom";
+import { byId, hide, setChildren, show } from "../ui/dom";
 
 export type CdrStep = "incoming" | "outgoing" | "connected" | "end";
 
@@ -231,7 +231,7 @@ export function setCdrType(s: System, filter?: string): void {
 /** Removes every entry from the call-log page (on each entry into the application). */
 export function clearList(s: System): void {
   const list = cdrList(s);
-  if (list) list.replaceChildren();
+  if (list) setChildren(list);
 }
 
 /** A tap on an entry calls its number back, in the form the contacts know it by. */

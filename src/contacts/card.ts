@@ -2,7 +2,7 @@
 import type { ContactRecord, StoreContact } from "../core/records";
 import type { System } from "../core/system";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
-import { byId, show } from "../ui/dom";
+import { byId, setChildren, show } from "../ui/dom";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -37,12 +37,12 @@ const TYPE_LABELS = new Map([
 
 /** A type label in Polish; stores write them in either case, some with "_" for " ". */
 export function typeLabel(type: string): string {
-  return TYPE_LABELS.get(type.trim().toLowerCase().replaceAll("_", " ")) ?? type;
+  return TYPE_LABELS.get(type.trim().toLowerCase().split("_").join(" ")) ?? type;
 }
 
 export function parseContact(s: System, id: string | undefined): void {
   const body = byId(s.doc, "contactInfoBody");
-  body?.replaceChildren();
+  setChildren(body);
   s.g.edycjaKontaktu = 1;
   const record = contactAt(s, id);
   if (!record || id === undefined) {
@@ -98,7 +98,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
 
 export function parseContactEdit(s: System, id: string | undefined): void {
   const body = byId(s.doc, "contactEditBody");
-  body?.replaceChildren();
+  setChildren(body);
   s.g.edycjaKontaktu = 2;
   const record = contactAt(s, id);
   if (id === undefined || (!record && id !== NEW_CONTACT_ID)) {
@@ -116,6 +116,8 @@ export function parseContactEdit(s: System, id: string | undefined): void {
   name.type = "text";
   name.name = "name";
   name.className = "contact-edit-name";
+  // The name and numbers are the contact's, not the user's: nothing to autofill.
+  name.autocomplete = "off";
   name.placeholder = "Nazwa";
   name.setAttribute("aria-label", "Nazwa");
   name.value = record?.name ?? "";
@@ -139,6 +141,7 @@ function numberRow(doc: Document, k: number, type: string, number: string): HTML
   const numberField = doc.createElement("input");
   numberField.type = "tel";
   numberField.name = `phoneNumber_${k}`;
+  numberField.autocomplete = "off";
   numberField.placeholder = "Numer";
   numberField.setAttribute("aria-label", "Numer");
   numberField.value = number;

@@ -8,7 +8,7 @@ import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../co
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
-import { byId, hide, show } from "../ui/dom";
+import { byId, hide, setChildren, show } from "../ui/dom";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
 import { clearSearch, drawnRows, resetSearchKeys, rowsDrawn } from "./search";
 
@@ -67,10 +67,7 @@ function startLoad(s: System): void {
   stopWork(s, true);
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
-  if (list) {
-    list.textContent = "";
-    list.append(loadingRow(s.doc));
-  }
+  if (list) setChildren(list, loadingRow(s.doc));
   hide(byId(s.doc, "contactEmpty"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;

@@ -2,7 +2,7 @@
 import type { ContactRecord } from "../core/records";
 import type { System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
-import { byId, show } from "../ui/dom";
+import { byId, setChildren, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { letterRow, withLetters } from "./directory";
@@ -29,10 +29,7 @@ export function bySMSParse(s: System): void {
         : referRow(s.doc, list[row.at] as ContactRecord, row.at),
     );
   }
-  if (page) {
-    page.textContent = "";
-    page.append(rows);
-  }
+  setChildren(page, rows);
   show(byId(s.doc, "referEmpty"), list.length === 0);
   followTicks(s);
 }

@@ -10,7 +10,7 @@ export function cleanNumber(number: string): string {
   // The length is judged before anything is removed, and only the first "48", wherever it
   // stands, goes: harmless for a key, wrong for a number to dial.
   if (out.length > 9) out = out.replace("48", "");
-  for (const sep of SEPARATORS) out = out.replaceAll(sep, "");
+  for (const sep of SEPARATORS) out = out.split(sep).join("");
   return out;
 }
 
@@ -27,7 +27,7 @@ const POLISH_NUMBER = /^(?:\+48|0048|48)(\d{9})$/;
  */
 export function dialForm(number: string): string {
   let out = number;
-  for (const sep of DIAL_SEPARATORS) out = out.replaceAll(sep, "");
+  for (const sep of DIAL_SEPARATORS) out = out.split(sep).join("");
   const national = POLISH_NUMBER.exec(out);
   if (national) return national[1] as string;
   return out.startsWith("+") ? `00${out.slice(1)}` : out;

@@ -5,7 +5,7 @@
 // phone's browser.
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
 import { groupState, type System } from "../core/system";
-import { byId } from "../ui/dom";
+import { byId, setChildren } from "../ui/dom";
 import { onBrowser } from "../ui/screen";
 
 const LINK_MARK = "data-browser-link";
@@ -130,6 +130,6 @@ export function setPrivacyText(s: System, html: string): void {
     FORBID_TAGS,
     FORBID_ATTR,
   });
-  box.replaceChildren(content ? s.doc.importNode(content, true) : "");
+  setChildren(box, content ? s.doc.importNode(content, true) : "");
   bindLinks(s, box);
 }

@@ -2,7 +2,7 @@
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
 import { updateGroup } from "../storage/db";
-import { byId, hide, show } from "../ui/dom";
+import { byId, hide, setChildren, show } from "../ui/dom";
 
 // The group is compared exactly, letter case included.
 const LOGOS = new Map([
@@ -38,7 +38,7 @@ export function parseResponse(s: System, register: unknown): void {
     option.textContent = `${readText(entry.name)} - ${readText(entry.destination)}`;
     return option;
   });
-  choice.replaceChildren(...options);
+  setChildren(choice, ...options);
   choice.selectedIndex = options.length > 0 ? 0 : -1;
   show(row);
 }
@@ -50,6 +50,6 @@ export function parseLogo(s: System, group: string): void {
     img.setAttribute("src", logo.src);
     img.alt = "Zorvi";
     img.style.width = logo.width;
-    block.replaceChildren(img);
+    setChildren(block, img);
   }
 }

@@ -2,7 +2,7 @@
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
 import { deleteUser, saveUser } from "../storage/db";
-import { byId, setText, show } from "../ui/dom";
+import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
 import { setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -179,8 +179,8 @@ function showEndDate(s: System, date: string | null): void {
     dateText.id = "balanceDate";
   }
   setText(dateText, date ?? "");
-  if (date === null) part.replaceChildren(dateText);
-  else part.replaceChildren("(do: ", dateText, ") ");
+  if (date === null) setChildren(part, dateText);
+  else setChildren(part, "(do: ", dateText, ") ");
   show(part, date !== null);
 }
 

@@ -81,6 +81,9 @@ export interface FakeContacts extends ContactsStore {
   flush(): void;
 }
 
+/** A deep copy of plain data, as a store hands out: no shared objects with the caller. */
+const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
   let nextId = 1000;
   const queue: (() => void)[] = [];
@@ -106,7 +109,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
         later(() => onError({ code: 0 }));
         return;
       }
-      const copy = structuredClone(store.contacts);
+      const copy = plainCopy(store.contacts);
       later(() => onSuccess(copy));
     },
     create(properties) {
@@ -118,7 +121,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
           const refusal = store.failSave ?? (at >= 0 ? store.failUpdate : null);
           if (refusal) return err(refusal);
           const { save: _s, remove: _r, ...plain } = c;
-          const saved = structuredClone(plain) as StoreContact;
+          const saved = plainCopy(plain) as StoreContact;
           if (at >= 0) store.contacts[at] = saved;
           else {
             saved.id = String(nextId++);

@@ -97,7 +97,8 @@ export const requests = (s: TestSystem, action: string): SentRequest[] =>
   s.http.sent.filter((r) => r.fields[0]?.[1] === action);
 
 export const lastRequest = (s: TestSystem, action: string): SentRequest => {
-  const r = requests(s, action).at(-1);
+  const sent = requests(s, action);
+  const r = sent[sent.length - 1];
   if (!r) throw new Error(`no ${action} sent`);
   return r;
 };

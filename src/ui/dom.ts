@@ -25,3 +25,13 @@ export function isShown(el: Element | null | undefined): boolean {
 export function setText(el: Element | null | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
+
+/**
+ * Puts `nodes` in place of an element's children. The engines the bundle supports go back
+ * to before `Element.replaceChildren`, so it is done with the older calls.
+ */
+export function setChildren(el: Element | null | undefined, ...nodes: (Node | string)[]): void {
+  if (!el) return;
+  el.textContent = "";
+  el.append(...nodes);
+}

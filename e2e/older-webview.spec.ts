@@ -1,0 +1,148 @@
+// The bundle on a WebView as old as Chromium 80: the built-ins that engine lacks are taken
+// away before the bundle loads, and the app still starts, saves a contact and calls.
+import type { Page } from "@playwright/test";
+import { hostOf, installHost, scriptService } from "./support/contract-host";
+import { expect, test } from "./support/test";
+
+test.use({ actionTimeout: 8000 });
+const STEP = { timeout: 8000 };
+
+/** Built-ins that arrived after Chromium 80, by the object that holds them. */
+function removeNewerBuiltIns(): string[] {
+  const typedArray = Object.getPrototypeOf(Int8Array.prototype) as object;
+  const targets: [string, object | undefined, string[]][] = [
+    ["Element.prototype", Element.prototype, ["replaceChildren", "checkVisibility"]],
+    ["Document.prototype", Document.prototype, ["replaceChildren"]],
+    ["DocumentFragment.prototype", DocumentFragment.prototype, ["replaceChildren"]],
+    ["Object", Object, ["hasOwn", "groupBy"]],
+    ["Map", Map, ["groupBy"]],
+    ["Promise", Promise, ["any", "withResolvers"]],
+    ["String.prototype", String.prototype, ["replaceAll", "at", "isWellFormed", "toWellFormed"]],
+    [
+      "Array.prototype",
+      Array.prototype,
+      ["at", "findLast", "findLastIndex", "toSorted", "toReversed", "toSpliced", "with"],
+    ],
+    [
+      "TypedArray.prototype",
+      typedArray,
+      ["at", "findLast", "findLastIndex", "toSorted", "toReversed", "with"],
+    ],
+    ["Array", Array, ["fromAsync"]],
+    ["Crypto.prototype", Crypto.prototype, ["randomUUID"]],
+    ["AbortSignal", AbortSignal, ["timeout", "any", "abort"]],
+    ["window", window, ["structuredClone", "WeakRef", "FinalizationRegistry", "AggregateError"]],
+  ];
+  const removed: string[] = [];
+  for (const [label, holder, names] of targets) {
+    for (const name of names) {
+      if (!holder || !(name in holder)) continue;
+      delete (holder as Record<string, unknown>)[name];
+      if (!(name in holder)) removed.push(`${label}.${name}`);
+    }
+  }
+  (window as unknown as { __removed: string[] }).__removed = removed;
+  return removed;
+}
+
+const REGISTER = { data: { config: {}, register: { group: "", free: false } } };
+const SIP = { data: { sip: { login: "sip77", pass: "sekret" } } };
+const APP = {
+  data: {
+    settings: { data: { number: "226001122", numberCount: 1 }, settings: {} },
+    user: { balance: 12.5, valid: "31012013" },
+  },
+};
+
+async function startOld(page: Page) {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.clock.install();
+  await installHost(page, {
+    contacts: [
+      {
+        id: "1",
+        displayName: "Anna Nowak",
+        phoneNumbers: [{ type: "mobile", value: "600100201" }],
+      },
+    ],
+  });
+  // After the host (the native part keeps its own engine), before the bundle.
+  await page.addInitScript(removeNewerBuiltIns);
+  await scriptService(page, {
+    get_register_data: REGISTER,
+    check_user: SIP,
+    get_application_data: APP,
+    check_application_data: APP,
+  });
+  await page.goto("index.html");
+  return errors;
+}
+
+test("without the built-ins Chromium 80 lacks the bundle signs in, saves a contact and calls", async ({
+  page,
+}) => {
+  const errors = await startOld(page);
+  const removed = await page.evaluate(
+    () => (window as unknown as { __removed: string[] }).__removed,
+  );
+  expect(removed).toEqual(
+    expect.arrayContaining([
+      "Element.prototype.replaceChildren",
+      "Object.hasOwn",
+      "String.prototype.replaceAll",
+      "Array.prototype.at",
+      "window.structuredClone",
+      "Array.prototype.findLast",
+    ]),
+  );
+  expect(await page.evaluate(() => typeof document.body.replaceChildren)).toBe("undefined");
+
+  await expect(page.locator("#homepagePage .zorvi-logo img")).toBeVisible(STEP);
+  await page.getByRole("button", { name: "Mam konto", exact: true }).click();
+  await page.locator("#loginFormLogin").fill("jan");
+  await page.locator("#loginFormPass").fill("tajne");
+  await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
+  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await expect(page.locator("#balanceLine")).toHaveText(
+    "Stan konta: 12.5zł (do: 2013-01-31) (Doładuj)",
+    STEP,
+  );
+
+  // A new contact, saved into the phone's store and shown in the list.
+  await page.locator("#contactMenu").click();
+  await expect(page.locator("#contactList [data-contact-id]")).toHaveText(["Anna Nowak"], STEP);
+  await page.getByRole("button", { name: "+ Dodaj kontakt" }).click();
+  await page.getByRole("button", { name: "Dodaj numer" }).click();
+  await page.locator('#contactEditForm [name="name"]').fill("Bogdan Zając");
+  await page.locator('#contactEditForm [name="phoneNumber_0"]').fill("600 100-202");
+  await page.getByRole("button", { name: "Zapisz" }).click();
+  await expect(page.locator("#contactList [data-contact-id]")).toHaveText(
+    ["Anna Nowak", "Bogdan Zając"],
+    STEP,
+  );
+  const saved = (await hostOf(page).store()).find((c) => c.displayName === "Bogdan Zając");
+  expect(saved?.phoneNumbers?.map((n) => n.value)).toEqual(["600 100-202"]);
+
+  // A call to the new contact: its name on the call pages, ended by the user, logged.
+  await page.locator("#phoneMenu").click();
+  for (const key of "600100202") await page.locator(`[data-key="${key}"]`).click();
+  await page.getByRole("button", { name: "Połącz" }).click();
+  await expect(page.locator("#outName")).toHaveText("Bogdan Zając", STEP);
+  expect(await hostOf(page).args("callNumber")).toEqual([["600100202"]]);
+  await hostOf(page).set({ state: 3, duration: 0 });
+  await page.clock.runFor(1000);
+  await expect(page.locator("#callPage")).toBeVisible(STEP);
+  await expect(page.locator("#callName")).toHaveText("Bogdan Zając");
+  // Past the delay guard's 2000 ms since the last tap.
+  await page.clock.runFor(2100);
+  await page.locator("#callPage").getByRole("button", { name: "Rozłącz" }).first().click();
+  expect(await hostOf(page).args("callHangup")).toHaveLength(1);
+  await hostOf(page).set({ state: 4 });
+  await page.clock.runFor(1000);
+  await expect(page.locator("#phonePage")).toBeVisible(STEP);
+  await page.locator("#cdrMenu").click();
+  await expect(page.locator("#cdrList [data-cdr-id]").first()).toContainText("Bogdan Zając", STEP);
+
+  expect(errors).toEqual([]);
+});
