@@ -149,7 +149,7 @@ test("the dialer suggests the best contact, lists the others, and fills the fiel
   await expect(page.locator("#phonePage")).toBeVisible();
 
   for (let i = 0; i < 9; i++) await page.getByRole("button", { name: "Usuń cyfrę" }).tap();
-  await dial(page, "11");
+  await dial(page, "44");
   await expect(line).toBeHidden();
   await expect(page.locator("#dialerSuggestionLine")).toBeHidden();
   expect(await page.locator("#dialerKeypad").boundingBox()).toEqual(keypad);
