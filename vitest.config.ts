@@ -11,6 +11,8 @@ export default defineConfig({
       "e2e/support/**/*.test.ts",
     ],
     environment: "node",
+    // Call times are shown in local time: one zone for every machine, with a summer time.
+    env: { TZ: "Europe/Warsaw" },
     restoreMocks: true,
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },

@@ -1,8 +1,11 @@
-// Accessibility of every screen and of the dialog.
+// Accessibility of every screen and of the dialog, as the app draws them during use.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { fillSamples, reveal, SCREENS } from "./support/reveal";
+import { signIn, start } from "./support/journeys";
+import { openDeleteQuestion, WALKS } from "./support/screens";
 import { expect, test } from "./support/test";
+
+test.use({ actionTimeout: 8000 });
 
 // The app runs at a fixed scale in the host's WebView, like a native screen, so its
 // viewport forbids zooming on purpose; that one rule is left out.
@@ -12,43 +15,34 @@ const axe = (page: Page) =>
     "meta-viewport",
   ]);
 
-for (const screen of SCREENS) {
-  test(`${screen.view} has no serious accessibility fault`, async ({ page }) => {
-    await page.goto("index.html");
-    await fillSamples(page);
-    await reveal(page, screen);
-    const { violations } = await axe(page).analyze();
-    const serious = violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-    expect(serious).toEqual([]);
+async function seriousFaults(page: Page): Promise<string[]> {
+  const { violations } = await axe(page).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+for (const walk of WALKS) {
+  test(`the ${walk.name} screens have no serious accessibility fault: ${walk.views.join(", ")}`, async ({
+    page,
+  }) => {
+    const faults: Record<string, string[]> = {};
+    await walk.run(page, async (view) => {
+      faults[view] = await seriousFaults(page);
+    });
+    expect(faults).toEqual(Object.fromEntries(walk.views.map((v) => [v, []])));
   });
 }
 
 test("the open dialog has no serious accessibility fault", async ({ page }) => {
-  await page.goto("index.html");
-  await reveal(page, {
-    view: "application.contactEdit",
-    module: "application",
-    page: "contactEdit",
-    tab: "contactMenu",
-  });
-  await page.locator("#contactEditDelete").click();
-  await expect(page.getByRole("dialog", { name: "Usuwanie kontaktu" })).toBeVisible();
-  const { violations } = await axe(page).analyze();
-  expect(
-    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
-  ).toEqual([]);
+  await openDeleteQuestion(page);
+  expect(await seriousFaults(page)).toEqual([]);
 });
 
 test("the dialer's delete key is named and controls carry their visible text", async ({ page }) => {
-  await page.goto("index.html");
-  await reveal(page, {
-    view: "application.phone",
-    module: "application",
-    page: "phone",
-    tab: "phoneMenu",
-  });
+  await start(page);
+  await signIn(page);
+  await page.locator("#phoneMenu").click();
   await expect(page.getByRole("button", { name: "Usuń cyfrę" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Telefon" })).toHaveAttribute(
     "aria-current",

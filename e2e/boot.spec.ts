@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installClock, polls } from "./support/clock";
 import {
   bridgeCalls,
   deviceReadyFired,
@@ -26,8 +27,8 @@ const START_UP_CALLS = new Set([
   "GetUstawienie",
   "contacts.find",
 ]);
-// Long enough for a few ticks of the once-a-second poll.
-const SETTLE_MS = 2500;
+// Enough ticks of the once-a-second poll for the start-up to have settled.
+const SETTLE_POLLS = 3;
 
 function watchProblems(page: Page) {
   const problems: string[] = [];
@@ -48,26 +49,31 @@ function watchProblems(page: Page) {
 
 test("the bundle boots on the host and shows the loading page only", async ({ page }) => {
   const problems = watchProblems(page);
+  await installClock(page);
   await installFakeHost(page);
   const api = await routeApiUnanswered(page);
   await page.goto("index.html");
   await expect.poll(() => deviceReadyFired(page)).toBe(true);
-  await page.waitForTimeout(SETTLE_MS);
+  // The first tick asks for the registration data; it is never answered.
+  await expect.poll(() => api.actions()).toEqual(["get_register_data"]);
+  await polls(page, SETTLE_POLLS);
 
   expect(await visibleScreens(page)).toEqual(["loadingModule", "loadingPage"]);
   const unexpected = (await bridgeCalls(page)).filter((c) => !START_UP_CALLS.has(c.name));
   expect(unexpected).toEqual([]);
-  // The registration data never comes, so it stays loading.
-  expect(api.actions().every((a) => a === "get_register_data")).toBe(true);
+  // The registration data never comes, so it stays loading and asks no more.
+  expect(api.actions()).toEqual(["get_register_data"]);
+  expect(api.requests[0]).toMatchObject({ version: "20121210" });
   expect(problems).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("boot.png") });
 });
 
 test("without a host the loading page stays and nothing is sent", async ({ page }) => {
   const problems = watchProblems(page);
+  await installClock(page);
   const api = await routeApiUnanswered(page);
   await page.goto("index.html");
-  await page.waitForTimeout(SETTLE_MS);
+  await polls(page, SETTLE_POLLS);
 
   expect(await visibleScreens(page)).toEqual(["loadingModule", "loadingPage"]);
   expect(api.requests).toEqual([]);

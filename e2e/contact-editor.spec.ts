@@ -1,5 +1,5 @@
 // The contact editor: a contact that can no longer be removed, and a hasty second save.
-
+import { pastDelayGuard, polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
 import { test } from "./support/test";
@@ -22,14 +22,15 @@ test("Tak on a contact that can no longer be removed closes the dialog and keeps
   await page.evaluate(() => {
     (window as unknown as { __host: { store: unknown[] } }).__host.store.splice(0);
   });
-  await page.waitForTimeout(2100);
+  await pastDelayGuard(page);
   await page.getByRole("button", { name: "Usuń", exact: true }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole("heading")).toHaveText("Usuwanie kontaktu");
   await dialog.getByRole("button", { name: "Tak" }).click();
   await expect(dialog).toBeHidden();
-  await page.waitForTimeout(1200);
+  await expect.poll(async () => (await hostOf(page).args("contacts.remove")).length).toBe(1);
+  await polls(page, 1);
   await expect(page.locator("#contactEditPage")).toBeVisible();
   await expect(dialog).toBeHidden();
   expect(await hostOf(page).args("contacts.remove")).toHaveLength(1);

@@ -2,6 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { SimContact } from "../sim/host/simulated-host";
+import { installClock, pastDelayGuard } from "./support/clock";
 import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 import { expect, test } from "./support/test";
 
@@ -25,6 +26,7 @@ const CONTACTS: SimContact[] = [
 type Find = (fields: string[], ok: (c: unknown) => void, fail: (e: unknown) => void) => void;
 
 async function openContacts(page: Page, find?: Find): Promise<void> {
+  await installClock(page);
   await installFakeHost(page, { contacts: CONTACTS });
   if (find) {
     await page.addInitScript(`navigator.contacts.find = ${find.toString()};`);
@@ -152,7 +154,7 @@ test("the referral page ticks by mouse and keyboard and sends the ticked contact
     (r) => r.url().endsWith("/api.php") && (r.postData() ?? "").includes("do_refer_by_sms"),
   );
   // The guard drops a send that comes too soon after the last tap.
-  await page.waitForTimeout(2100);
+  await pastDelayGuard(page);
   await page.locator("#referSend").click();
   await page.getByRole("dialog").getByRole("button", { name: "Tak" }).click();
   await expect(page.getByRole("alertdialog")).toContainText("Poleciłeś aplikację znajomym.");

@@ -4,7 +4,6 @@
 import type { Page } from "@playwright/test";
 import { ATTACKER_HOST, PRIVACY_VECTORS } from "../src/testing/privacy-vectors";
 import { API_URL, callsNamed, installFakeHost, routeApiScripted } from "./support/fake-host";
-import { reveal, SCREENS } from "./support/reveal";
 import { expect, test } from "./support/test";
 
 async function policyOf(page: Page): Promise<Map<string, string>> {
@@ -93,10 +92,14 @@ test("the policy refuses inline script and style, outside pictures and requests,
 test("the dialer's bottom row has its widths from the stylesheet before the setting is read", async ({
   page,
 }) => {
+  // No host: the app never starts, so the dialer is shown by hand as the stylesheet alone
+  // lays it out.
   await page.goto("index.html");
-  const phone = SCREENS.find((s) => s.view === "application.phone");
-  if (!phone) throw new Error("no dialer screen");
-  await reveal(page, phone);
+  await page.evaluate(() => {
+    for (const id of ["loadingModule", "applicationModule", "phonePage"]) {
+      document.getElementById(id)?.toggleAttribute("hidden", id === "loadingModule");
+    }
+  });
   const shares = await page.evaluate(() => {
     const row = document.getElementById("dialerBottom")?.getBoundingClientRect().width ?? 0;
     return ["dialerSpacer", "dialerCall", "dialerGsm", "dialerDelete"].map((id) => {

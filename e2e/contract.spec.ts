@@ -1,6 +1,7 @@
 // Black-box journeys through the built bundle, driven only through the host contract:
 // the bridge objects, the contacts store, the host's events, the DOM hooks and the API.
 import type { Locator, Page } from "@playwright/test";
+import { installClock, pastDelayGuard, polls } from "./support/clock";
 import {
   type HostContact,
   type HostOptions,
@@ -66,6 +67,7 @@ async function start(
   options: HostOptions = {},
   table: Record<string, Reply> = {},
 ): Promise<Service> {
+  await installClock(page);
   await installHost(page, options);
   const service = await scriptService(page, {
     get_register_data: REGISTER,
@@ -114,8 +116,6 @@ async function closeDialog(page: Page, name = "Zamknij"): Promise<void> {
   await expect(anyDialog(page)).toBeHidden();
 }
 
-const tick = (page: Page, ms = 1100) => page.waitForTimeout(ms);
-
 test.describe("first start without an account", () => {
   test("the loading page alone, then the home page with its texts and the privacy page", async ({
     page,
@@ -124,6 +124,7 @@ test.describe("first start without an account", () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    await installClock(page);
     await installHost(page);
     const service = await scriptService(page, {
       get_register_data: async () => {
@@ -144,7 +145,7 @@ test.describe("first start without an account", () => {
       version: "20121210",
     });
     expect(Object.keys(sent ?? {})[0]).toBe("action");
-    await tick(page);
+    await polls(page, 2);
     expect(await onScreen(page)).toEqual(["loadingModule", "loadingPage"]);
     await expect(page.locator("#loadingPage .zorvi-logo")).toBeEmpty();
 
@@ -265,7 +266,8 @@ test.describe("sign-in and registration", () => {
     await button.click();
     await expect(button).toHaveText("Wczytywanie...");
     await button.click({ force: true });
-    await tick(page, 300);
+    // Counted in the page as each request leaves, so a second one could not be missed.
+    expect(await service.started("check_user")).toBe(1);
     expect(service.of("check_user")).toHaveLength(1);
     expect(service.of("check_user")[0]).toMatchObject({ login: "", pass: "" });
   });
@@ -428,7 +430,7 @@ test.describe("the application after sign-in", () => {
       await hostOf(page).set({ message });
       await expectDialog(page, "Komunikat", body, ["Zamknij"]);
       await closeDialog(page);
-      await tick(page, 2200);
+      await polls(page, 2);
       await expect(anyDialog(page)).toBeHidden();
     }
   });
@@ -452,7 +454,7 @@ test.describe("the application after sign-in", () => {
   test("a start without network replaces the loading page and returns to it", async ({ page }) => {
     await start(page, { network: 0 });
     await expect(page.locator("#nowifiPage")).toBeVisible();
-    await tick(page);
+    await polls(page, 2);
     await expect(page.locator("#homepagePage")).toBeHidden();
     await hostOf(page).set({ network: 1 });
     await expect(page.locator("#homepagePage")).toBeVisible();
@@ -701,7 +703,7 @@ test.describe("calls", () => {
     await call.getByRole("button", { name: "Ukryj" }).click();
     await expect(call.getByRole("button", { name: "Klawiatura" })).toBeVisible();
     // The tone key reached the tap filter: let the delay guard's 2000 ms pass.
-    await page.waitForTimeout(2100);
+    await pastDelayGuard(page);
 
     await call.getByRole("button", { name: "Rozłącz" }).click();
     expect(await hostOf(page).args("callHangup")).toHaveLength(1);
@@ -877,9 +879,9 @@ test.describe("contacts and referral", () => {
 
     // Deleting Bartek.
     await page.locator("[data-contact-id]", { hasText: "Bartek" }).click();
-    await page.waitForTimeout(2100);
+    await pastDelayGuard(page);
     await card.getByRole("button", { name: "Edytuj" }).click();
-    await page.waitForTimeout(2100);
+    await pastDelayGuard(page);
     await editor.getByRole("button", { name: "Usuń", exact: true }).click();
     await expectDialog(page, "Usuwanie kontaktu", "Czy napewno chcesz usunąć ten kontakt ?", [
       "Nie",
@@ -930,7 +932,7 @@ test.describe("contacts and referral", () => {
     await refer.getByText("Basia").click();
     await expect(boxes.nth(1)).not.toBeChecked();
 
-    await page.waitForTimeout(2100);
+    await pastDelayGuard(page);
     await send.click();
     await expectDialog(
       page,
@@ -996,7 +998,7 @@ test.describe("starts and returns", () => {
     await nextStart(page, { state: 4 });
     await page.reload();
     await expect(page.locator("#cdrPage")).toBeVisible();
-    await tick(page, 1500);
+    await polls(page, 2);
     await expect(page.locator("#cdrPage")).toBeVisible();
     expect(await hostOf(page).args("WylaczCzujnik")).toEqual([]);
     // The call written before the restart is loaded from the database with its own id.
@@ -1019,9 +1021,9 @@ test.describe("starts and returns", () => {
   test("back key on the loading page after a refused registration data request leads home", async ({
     page,
   }) => {
-    await start(page, {}, { get_register_data: { error: 7 } });
-    await expect.poll(async () => (await onScreen(page)).join()).toBe("loadingModule,loadingPage");
-    await tick(page, 1500);
+    const service = await start(page, {}, { get_register_data: { error: 7 } });
+    await expect.poll(() => service.answered("get_register_data")).toBe(1);
+    await polls(page, 2);
     expect(await onScreen(page)).toEqual(["loadingModule", "loadingPage"]);
     await hostOf(page).back();
     await expect(page.locator("#homepagePage")).toBeVisible();
@@ -1049,7 +1051,9 @@ test.describe("starts and returns", () => {
     await hostOf(page).set({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await expect.poll(() => service.of("check_application_data").length).toBe(1);
-    await tick(page, 500);
+    // The refreshed balance has been read (its text is set while the line stays hidden).
+    await expect(page.locator("#balanceValue")).toHaveText("9.99");
+    await polls(page, 1);
     await expect(page.locator("#balanceLine")).toBeHidden();
     await expect(page.locator("#accountErrorLine")).toBeHidden();
   });
@@ -1083,14 +1087,14 @@ test.describe("more call and contact rules", () => {
     expect(await hostOf(page).args("dzwonGSM")).toEqual([["123"]]);
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
     await hostOf(page).set({ state: 2 });
-    await tick(page);
+    await polls(page, 1);
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
     expect(await hostOf(page).args("callNumber")).toEqual([]);
     await expect(page.locator("#phonePage")).toBeVisible();
     // Back to idle: the dialer opens again and the call goes through.
     await hostOf(page).set({ state: 0 });
-    await tick(page);
+    await polls(page, 1);
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.locator("#outPage")).toBeVisible();
     expect(await hostOf(page).args("callNumber")).toEqual([["123"]]);
@@ -1134,7 +1138,7 @@ test.describe("more call and contact rules", () => {
     await expect(page.locator("#contactEditPage")).toBeVisible();
     await page.locator("#cdrMenu").click();
     await hostOf(page).back();
-    await tick(page, 300);
+    await polls(page, 1);
     await expect(page.locator("#cdrPage")).toBeVisible();
     await hostOf(page).back();
     await expect(page.locator("#contactPage")).toBeVisible();
@@ -1153,10 +1157,10 @@ test.describe("footer and editor details", () => {
     await hostOf(page).set({ network: 0 });
     await expect(page.locator("#nowifiPage")).toBeVisible();
     await hostOf(page).set({ message: "registration in progress" });
-    await tick(page, 1500);
+    await polls(page, 2);
     await hostOf(page).set({ network: 1 });
     await expect(page.locator("#cdrPage")).toBeVisible();
-    await tick(page, 1500);
+    await polls(page, 2);
     await expect(page.locator("#balanceLine")).toBeVisible();
     await expect(page.locator("#accountErrorLine")).toBeHidden();
   });

@@ -1,5 +1,5 @@
 // The dialer's number field: its font fitted to the number, through rotations and calls.
-
+import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, fontPx, signIn, start, textFits, typeNumber } from "./support/journeys";
 import { test } from "./support/test";
@@ -39,7 +39,7 @@ test.describe("the dialer's number field", () => {
     await page.setViewportSize({ width: 640, height: 360 });
     await hostOf(page).rotate(90);
     await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 640px/);
-    await page.waitForTimeout(300);
+    await polls(page, 1);
     expect(await fontPx(page)).toBe(portrait);
 
     await typeNumber(page, "1");

@@ -1,15 +1,27 @@
-// Every screen at a portrait and a landscape phone size, with a screenshot of each.
-
-import { fillSamples, reveal, SCREENS } from "./support/reveal";
+// Every screen at a portrait and a landscape phone size, drawn by the app during use, with
+// its layout measured: nothing cut off or off screen sideways, nothing drawn over anything
+// else, no sideways scroll. Each screen's picture is attached to the test's report for a
+// look by eye; no test compares pictures, since fonts and the browser's drawing differ
+// between machines.
+import type { Page } from "@playwright/test";
+import { signIn, start } from "./support/journeys";
+import { layoutFaults } from "./support/layout";
+import { CONTACTS, openDeleteQuestion, WALKS } from "./support/screens";
 import { expect, test } from "./support/test";
 
-// Where the screenshots go; another folder keeps them out of reach of a parallel run.
-const SHOTS = process.env.E2E_SCREENS_DIR ?? "test-results/screens";
+test.use({ actionTimeout: 8000 });
 
 const SIZES = [
   { name: "portrait", width: 360, height: 640 },
   { name: "landscape", width: 640, height: 360 },
 ];
+
+async function signedIn(page: Page, tab: string): Promise<void> {
+  await start(page, { contacts: CONTACTS });
+  await signIn(page);
+  await page.locator(`#${tab}Menu`).click();
+  await expect(page.locator(`#${tab}Page`)).toBeVisible();
+}
 
 for (const size of SIZES) {
   test.describe(`${size.name} ${size.width}x${size.height}`, () => {
@@ -23,32 +35,25 @@ for (const size of SIZES) {
       expect(shown).toEqual(["loadingModule", "loadingPage"]);
     });
 
-    for (const screen of SCREENS) {
-      test(`${screen.view} looks finished`, async ({ page }) => {
-        await page.goto("index.html");
-        await fillSamples(page);
-        await reveal(page, screen);
-        await expect(page.locator(`#${screen.page}Page`)).toBeVisible();
-        // Nothing of the page sticks out sideways.
-        const overflow = await page.evaluate(
-          () => document.documentElement.scrollWidth - window.innerWidth,
-        );
-        expect(overflow).toBeLessThanOrEqual(0);
-        await page.screenshot({
-          path: `${SHOTS}/${size.name}-${screen.view}.png`,
+    for (const walk of WALKS) {
+      test(`the ${walk.name} screens keep everything on screen, apart and without sideways scroll: ${walk.views.join(", ")}`, async ({
+        page,
+      }, info) => {
+        const faults: Record<string, unknown> = {};
+        await walk.run(page, async (view) => {
+          faults[view] = await layoutFaults(page);
+          await info.attach(`${size.name}-${view}.png`, {
+            body: await page.screenshot(),
+            contentType: "image/png",
+          });
         });
+        const none = { sidewaysScroll: 0, cutOff: [], overlaps: [] };
+        expect(faults).toEqual(Object.fromEntries(walk.views.map((v) => [v, none])));
       });
     }
 
     test("the application frame keeps its bars in place", async ({ page }) => {
-      await page.goto("index.html");
-      await fillSamples(page);
-      await reveal(page, {
-        view: "application.contact",
-        module: "application",
-        page: "contact",
-        tab: "contactMenu",
-      });
+      await signedIn(page, "contact");
       const box = async (sel: string) =>
         (await page.locator(sel).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
       const nav = await box("#navBar");
@@ -65,29 +70,19 @@ for (const size of SIZES) {
         // Centred vertically in the 40 px bar under the navigation.
         expect(b.y + b.height / 2).toBeCloseTo(80, 0);
       }
-      await reveal(page, {
-        view: "application.settings",
-        module: "application",
-        page: "settings",
-        tab: "settingsMenu",
-      });
+      await page.locator("#settingsMenu").click();
+      await expect(page.locator("#settingsPage")).toBeVisible();
       expect((await box("#settingsContent")).y).toBe(60);
     });
 
     test("header buttons show their whole text within 45% of the width", async ({ page }) => {
-      await page.goto("index.html");
+      await signedIn(page, "contact");
       for (const name of ["contact", "referBySMS"]) {
-        await reveal(page, {
-          view: `application.${name}`,
-          module: "application",
-          page: name,
-          tab: "contactMenu",
-        });
-        await page.evaluate(() => {
-          // The longer of the two texts the referral page's left button shows.
-          const all = document.getElementById("referToggleAll");
-          if (all) all.textContent = "Odznacz wszystkie";
-        });
+        if (name === "referBySMS") {
+          await page.getByRole("button", { name: "Poleć Zorvi znajomym" }).click();
+          // Every contact starts ticked: the left button shows the longer of its two texts.
+          await expect(page.locator("#referToggleAll")).toHaveText("Odznacz wszystkie");
+        }
         for (const b of await page.locator(`#${name}Page .header-btn`).all()) {
           const fit = await b.evaluate((el) => ({
             whole: el.scrollWidth <= el.clientWidth,
@@ -100,13 +95,7 @@ for (const size of SIZES) {
     });
 
     test("the dialer's number field is 40 px high and starts at 28 px", async ({ page }) => {
-      await page.goto("index.html");
-      await reveal(page, {
-        view: "application.phone",
-        module: "application",
-        page: "phone",
-        tab: "phoneMenu",
-      });
+      await signedIn(page, "phone");
       const field = page.locator("#doCallFormNumber");
       expect((await field.boundingBox())?.height).toBe(40);
       await expect(field).toHaveCSS("font-size", "28px");
@@ -115,17 +104,7 @@ for (const size of SIZES) {
     test("the dialog is drawn 90% wide, 20 px from the top, over a greyed backdrop", async ({
       page,
     }) => {
-      await page.goto("index.html");
-      await fillSamples(page);
-      await reveal(page, {
-        view: "application.contactEdit",
-        module: "application",
-        page: "contactEdit",
-        tab: "contactMenu",
-      });
-      await page.locator("#contactEditDelete").click();
-      const dialog = page.getByRole("dialog", { name: "Usuwanie kontaktu" });
-      await expect(dialog).toBeVisible();
+      const dialog = await openDeleteQuestion(page);
       const b = (await dialog.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
       expect(b.y).toBe(20);
       expect(b.width).toBeCloseTo(size.width * 0.9, 0);
@@ -135,7 +114,7 @@ for (const size of SIZES) {
         height: 0,
       };
       expect([backdrop.width, backdrop.height]).toEqual([size.width, size.height]);
-      await page.screenshot({ path: `${SHOTS}/${size.name}-dialog.png` });
+      expect(await layoutFaults(page)).toEqual({ sidewaysScroll: 0, cutOff: [], overlaps: [] });
       // The backdrop takes the tap and the dialog stays.
       await page.mouse.click(size.width / 2, size.height - 10);
       await page.keyboard.press("Escape");

@@ -1,5 +1,5 @@
 // Signing out and in again: whose call log shows, and the version text.
-
+import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, signOut, sip, start, typeNumber } from "./support/journeys";
 import { test } from "./support/test";
@@ -43,7 +43,7 @@ test("the version text stays empty on a first start and is set by the read-back 
 }) => {
   await start(page, { version: "7.7.7" });
   await expect(page.locator("#homepagePage")).toBeVisible();
-  await page.waitForTimeout(1200);
+  await polls(page, 2);
   await expect(page.locator("#app-version")).toHaveText("");
   await signIn(page);
   await expect(page.locator("#app-version")).toHaveText("7.7.7");

@@ -2,7 +2,6 @@
 // 320 px wide and on a low landscape screen, with the app running on the demo service.
 import type { Page } from "@playwright/test";
 import { installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
-import { reveal } from "./support/reveal";
 import { expect, test } from "./support/test";
 
 const demo = useDemoService();
@@ -107,6 +106,18 @@ const centreX = (page: Page, sel: string) =>
     .locator(sel)
     .evaluate((el) => el.getBoundingClientRect().left + el.getBoundingClientRect().width / 2);
 
+/**
+ * Puts the loading page back on screen over the filled logo blocks. Its markup is static, so
+ * showing it by hand measures what the app shows while it signs in.
+ */
+async function showLoadingPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll(".module, .page")) el.setAttribute("hidden", "");
+    document.getElementById("loadingModule")?.removeAttribute("hidden");
+    document.getElementById("loadingPage")?.removeAttribute("hidden");
+  });
+}
+
 for (const viewport of [
   { width: 320, height: 568 },
   { width: 640, height: 360 },
@@ -123,7 +134,7 @@ for (const viewport of [
       1.5,
     );
     // Both logo blocks are filled together; the loading page shows the other one.
-    await reveal(page, { view: "loading.loading", module: "loading", page: "loading" });
+    await showLoadingPage(page);
     const loader = await centreX(page, "#loadingPage .loader");
     expect(Math.abs((await inkCentre(page, "#loadingPage")) - loader)).toBeLessThan(1.5);
   });

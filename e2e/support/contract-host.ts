@@ -254,6 +254,13 @@ export type Reply = object | "hang" | ((f: Fields) => object | "hang" | Promise<
 
 export interface Service {
   requests: Fields[];
+  /**
+   * How many requests of `action` the page has started, counted in the page as each one
+   * leaves: unlike `of`, it cannot lag behind the page.
+   */
+  started(action: string): Promise<number>;
+  /** How many requests of `action` the app has had its reply or failure for, and handled. */
+  answered(action: string): Promise<number>;
   of(action: string): Fields[];
   /** Replaces or adds replies. */
   reply(table: Record<string, Reply>): void;
@@ -264,11 +271,62 @@ function cors(request: Request): Record<string, string> {
   return origin ? { "access-control-allow-origin": origin } : {};
 }
 
+/**
+ * Runs in the page: notes the action of every API request as the app sends it, and again
+ * once the app has had its reply. The reply is read here in full and handed on from memory,
+ * and noted a few event-loop turns later, after the app's own handling of it has run.
+ */
+function countApiRequests(): void {
+  const w = window as unknown as { __apiStarted: string[]; __apiAnswered: string[] };
+  w.__apiStarted = [];
+  w.__apiAnswered = [];
+  const send = window.fetch.bind(window);
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
+  window.fetch = async (input, init) => {
+    if (!String(input).endsWith("/api.php")) return send(input, init);
+    const action = new URLSearchParams(String(init?.body ?? "")).get("action") ?? "";
+    w.__apiStarted.push(action);
+    const noteAnswered = async () => {
+      for (let i = 0; i < 5; i++) await turn();
+      w.__apiAnswered.push(action);
+    };
+    try {
+      const res = await send(input, init);
+      const body = await res.text();
+      void noteAnswered();
+      return new Response(body, { status: res.status, headers: res.headers });
+    } catch (e) {
+      void noteAnswered();
+      throw e;
+    }
+  };
+}
+
 /** Answers the service API from a table; an action missing from it fails in transport. */
 export async function scriptService(page: Page, table: Record<string, Reply>): Promise<Service> {
   const replies = { ...table };
+  await page.addInitScript(countApiRequests);
   const service: Service = {
     requests: [],
+    started: (action) =>
+      page.evaluate(
+        (a) =>
+          (window as unknown as { __apiStarted: string[] }).__apiStarted.filter((x) => x === a)
+            .length,
+        action,
+      ),
+    answered: (action) =>
+      page.evaluate(
+        (a) =>
+          (window as unknown as { __apiAnswered: string[] }).__apiAnswered.filter((x) => x === a)
+            .length,
+        action,
+      ),
     of: (action) => service.requests.filter((r) => r.action === action),
     reply: (t) => Object.assign(replies, t),
   };

@@ -1,6 +1,7 @@
 // Steps shared by the browser journeys: a started app over the scripted service, signing
 // in and out, and reading the dialer's number field.
 import type { Page } from "@playwright/test";
+import { installClock } from "./clock";
 import { type HostOptions, installHost, type Service, scriptService } from "./contract-host";
 import { expect as baseExpect } from "./test";
 
@@ -10,6 +11,7 @@ export const expect = baseExpect.configure({ timeout: 8000 });
 export const sip = (login: string) => ({ data: { sip: { login, pass: "sekret" } } });
 
 export async function start(page: Page, options: HostOptions = {}): Promise<Service> {
+  await installClock(page);
   await installHost(page, options);
   const service = await scriptService(page, {
     get_register_data: { data: { config: {}, register: { group: "", free: false } } },

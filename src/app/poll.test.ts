@@ -1,63 +1,85 @@
 // @vitest-environment jsdom
+// The state poll over the real app: the router, the dialogs, the footer, the call log on
+// real SQLite, the settings page and the bridge calls are all real, and every check reads
+// what the poll's work leaves on the screen, in the database or at the host.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setState } from "../core/call-state";
+import * as callPages from "../calls/call-pages";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { fakePollCollaborators, openedViews, type PollFakes } from "../testing/poll-fakes";
-import * as footer from "../ui/footer";
-import * as screen from "../ui/screen";
+import {
+  APP_DATA,
+  byId,
+  click,
+  dialog,
+  dialogButton,
+  inApplication,
+  stored,
+} from "../testing/journeys";
+import { boot, idle, lastRequest, onScreen, type Running, requests } from "../testing/running-app";
+import { footerReasons } from "../ui/footer";
 import * as view from "../ui/view";
 import { checkState } from "./poll";
 
 const START = Date.UTC(2024, 4, 6, 10, 0, 0) + 250;
 
-let s: TestSystem;
-let f: PollFakes;
-
-function ticks(n = 1): void {
-  for (let i = 0; i < n; i++) checkState(s);
-}
-
-/** The addresses the poll opened, in order. */
-const opened = (): string[] => openedViews(f);
-
-/** A system already in the application, on the call log, with telephony present. */
-function inApplication(): void {
-  s.app.view.module = "application";
-  s.app.view.actual = "application.cdr";
-  s.app.GSMState.actual = 1;
-}
-
-function block(name: string): HTMLElement {
-  const el = s.doc.querySelector<HTMLElement>(`.setting-block[data-block="${name}"]`);
-  if (!el) throw new Error(`no block ${name}`);
-  return el;
-}
-
 const GSM_BLOCKS = ["callGSMButton", "autoRegisterInNetwork", "pytajO3G", "wychodzace3G"];
+const HOME = ["registerModule", "homepagePage"];
+const CALL_LOG = ["applicationModule", "cdrPage"];
+const DIALER = ["applicationModule", "phonePage"];
+const NO_CONNECTION = ["loadingModule", "nowifiPage"];
+const LOADING = ["loadingModule", "loadingPage"];
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // Only the clock: the database and the fakes answer through the event loop.
+  vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(START);
-  s = createTestSystem();
-  f = fakePollCollaborators();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A system still loading, whose database has not named the next view. */
+function loading(): { s: TestSystem; ticks(n?: number): void } {
+  const s = createTestSystem();
+  return {
+    s,
+    ticks: (n = 1) => {
+      for (let i = 0; i < n; i++) checkState(s);
+    },
+  };
+}
+
+const greyed = (s: TestSystem) =>
+  [...s.doc.querySelectorAll<HTMLElement>(".setting-block.greyed")].map((b) => b.dataset.block);
+const gsmButtonShown = (s: TestSystem) => {
+  const b = byId(s, "dialerGsm");
+  return !b.hidden && b.style.display !== "none";
+};
+const bridgeNames = (s: TestSystem) => s.bridge.calls.map((c) => c[0]);
+const statusLines = (s: TestSystem) => s.logLines.filter((l) => l.startsWith("status: "));
+
+/** Answers the registration data the poll asked for on leaving the loading page. */
+async function answerRegisterData(run: Running): Promise<void> {
+  lastRequest(run.s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
+  await idle(run.s);
+}
+
 describe("every tick", () => {
-  it("updates the call timer before reading anything else", () => {
-    const bridgeCallsBefore: number[] = [];
-    f.timerCheck.mockImplementation(() => {
-      bridgeCallsBefore.push(s.bridge.calls.length);
-    });
-    ticks(2);
-    expect(bridgeCallsBefore).toEqual([0, 2]);
-    expect(s.bridge.calls.map((c) => c[0]).slice(0, 2)).toEqual(["GetWiadomosc", "getSiec"]);
+  it("shows the call's seconds on the in-call page at each tick", async () => {
+    const run = await inApplication();
+    run.s.bridge.host.state = 3;
+    await run.tick();
+    expect(onScreen(run.s)).toEqual(["phoneModule", "callPage"]);
+    run.s.bridge.host.callSeconds = 75;
+    await run.tick();
+    expect(byId(run.s, "callTimer").textContent).toBe("01:15");
+    run.s.bridge.host.callSeconds = 3725;
+    await run.tick();
+    expect(byId(run.s, "callTimer").textContent).toBe("62:05");
   });
 
   it("keeps the old and the trimmed, lower-cased new status text", () => {
+    const { s, ticks } = loading();
     s.bridge.host.message = "  Call Released ";
     ticks();
     s.bridge.host.message = "USER IS BUSY.";
@@ -65,38 +87,48 @@ describe("every tick", () => {
     expect(s.app.message).toEqual({ old: "call released", actual: "user is busy." });
   });
 
-  it("a faulty tick is logged, and the ticks after it still run", () => {
-    f.timerCheck.mockImplementationOnce(() => {
+  it("a faulty tick is logged, and the ticks after it still run", async () => {
+    const run = await boot();
+    vi.spyOn(callPages, "timerCheck").mockImplementationOnce(() => {
       throw new Error("timer page missing");
     });
-    s.app.view.next = "register.homepage";
-    expect(() => ticks()).not.toThrow();
-    expect(s.logLines).toContain("checkState: timer page missing");
-    expect(s.app.view.module).toBe("loading");
-    ticks();
-    expect(s.app.view.module).toBe("register");
+    await run.tick();
+    expect(run.s.logLines).toContain("checkState: timer page missing");
+    expect(onScreen(run.s)).toEqual(LOADING);
+    expect(requests(run.s, "get_register_data")).toEqual([]);
+    await run.tick();
+    await answerRegisterData(run);
+    expect(onScreen(run.s)).toEqual(HOME);
   });
 
-  it("a tick started while one runs is skipped", () => {
-    inApplication();
+  it("a tick started while one runs is skipped, and the next one runs", async () => {
+    const run = await inApplication();
+    const { s } = run;
+    const real = view.setView;
+    vi.spyOn(view, "setView").mockImplementation((sys, address) => {
+      checkState(sys);
+      real(sys, address);
+    });
+    s.bridge.clearCalls();
     s.bridge.host.state = 3;
-    f.setView.mockImplementation(() => checkState(s));
-    ticks();
+    checkState(s);
     expect(s.bridge.callsOf("GetWiadomosc")).toHaveLength(1);
     expect(s.bridge.callsOf("GetState")).toHaveLength(1);
-    // The guard is released afterwards.
-    ticks();
+    expect(onScreen(s)).toEqual(["phoneModule", "callPage"]);
+    checkState(s);
     expect(s.bridge.callsOf("GetWiadomosc")).toHaveLength(2);
   });
 });
 
 describe("connection", () => {
-  it("shows the no-connection page while the network is missing, then the call log again", () => {
-    inApplication();
+  it("shows the no-connection page while the network is missing, then the call log again", async () => {
+    const run = await inApplication();
+    const { s } = run;
+    s.bridge.clearCalls();
     s.bridge.host.network = 0;
     s.bridge.host.state = 1;
-    ticks(2);
-    expect(opened()).toEqual(["loading.nowifi", "loading.nowifi"]);
+    await run.tick(2);
+    expect(onScreen(s)).toEqual(NO_CONNECTION);
     expect(s.app.view.prev).toBe("application.cdr");
     expect(s.app.error.name).toBe("CONNECTION.NONE");
     // Call-state changes wait for the connection.
@@ -104,25 +136,29 @@ describe("connection", () => {
 
     s.bridge.host.network = 1;
     s.bridge.host.callerNumber = "600100200";
-    ticks();
-    expect(opened().slice(2)).toEqual(["application.cdr", "phone.in?number=600100200"]);
+    await run.tick();
+    // Back on the call log, and in the same tick on to the ringing call.
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(s.app.view.data?.get("number")).toBe("600100200");
     expect(s.app.view.prev).toBeNull();
     expect(s.app.error.name).toBe("");
   });
 
-  it("a start without network returns to the loading page and leaves it in the same tick", () => {
-    s.bridge.host.network = 0;
-    ticks();
-    expect(opened()).toEqual(["loading.nowifi"]);
-    view.setNext(s, "application.cdr");
-    ticks();
-    expect(opened()).toEqual(["loading.nowifi", "loading.nowifi"]);
-    expect(s.app.view.module).toBe("loading");
+  it("a start without network returns to the loading page and leaves it in the same tick", async () => {
+    const run = await boot({ network: 0 });
+    await run.tick();
+    expect(onScreen(run.s)).toEqual(NO_CONNECTION);
+    await run.tick();
+    expect(onScreen(run.s)).toEqual(NO_CONNECTION);
+    expect(run.s.app.view.module).toBe("loading");
 
-    s.bridge.host.network = 2;
-    ticks();
-    expect(opened().slice(2)).toEqual(["loading.loading", "application.cdr"]);
-    expect(s.app.view.module).toBe("application");
+    expect(requests(run.s, "get_register_data")).toEqual([]);
+
+    run.s.bridge.host.network = 2;
+    await run.tick();
+    expect(requests(run.s, "get_register_data")).toHaveLength(1);
+    await answerRegisterData(run);
+    expect(onScreen(run.s)).toEqual(HOME);
   });
 
   it.each([
@@ -130,22 +166,28 @@ describe("connection", () => {
     ["GSM", 2],
     ["an unknown network type", 7],
     ["an unreadable network type", "?"],
-  ])("%s counts as connected", (_name, network) => {
-    s.bridge.host.network = network;
-    ticks();
-    expect(opened()).toEqual([]);
-    expect(s.app.error.name).toBe("");
-    expect(s.app.view.prev).toBeNull();
+  ])("%s counts as connected", async (_name, network) => {
+    const run = await boot({ network });
+    await run.tick();
+    expect(requests(run.s, "get_register_data")).toHaveLength(1);
+    await answerRegisterData(run);
+    expect(onScreen(run.s)).toEqual(HOME);
+    expect(run.s.app.error.name).toBe("");
+    expect(run.s.app.view.prev).toBeNull();
   });
 
-  it("a return address is opened without its parameters", () => {
-    inApplication();
-    s.app.view.actual = "application.contactInfo";
+  it("a return address is opened without its parameters", async () => {
+    const run = await inApplication();
+    const { s } = run;
+    view.setView(s, "application.contactEdit?id=-1");
     s.bridge.host.network = 0;
-    ticks();
+    await run.tick();
+    expect(onScreen(s)).toEqual(NO_CONNECTION);
     s.bridge.host.network = 1;
-    ticks();
-    expect(opened()).toEqual(["loading.nowifi", "application.contactInfo"]);
+    await run.tick();
+    expect(onScreen(s)).toEqual(["applicationModule", "contactEditPage"]);
+    expect(s.app.view.actual).toBe("application.contactEdit");
+    expect(s.app.view.data?.get("id")).toBeUndefined();
   });
 });
 
@@ -154,49 +196,59 @@ describe("status texts", () => {
     ["User is busy.", "Numer jest zajęty"],
     ["  USER NOT FOUND.\n", "Numer nie istnieje"],
     ["Address Incomplete", "Niepoprawny numer"],
-  ])("%j gives the message dialog %j and is logged", (text, dialog) => {
+  ])("%j gives the message dialog %j and is logged", (text, body) => {
+    const { s, ticks } = loading();
     s.bridge.host.message = text;
     ticks();
-    expect(f.createText).toHaveBeenCalledExactlyOnceWith(s, "Komunikat", dialog);
-    expect(s.logLines).toContain(text.trim().toLowerCase());
+    expect(dialog(s)).toEqual({ title: "Komunikat", text: body, buttons: ["Zamknij"] });
+    expect(s.logLines).toEqual([text.trim().toLowerCase()]);
   });
 
   it.each(["call released", "call terminated", "ringing", "constructor"])(
     "%j gives no dialog and no footer line",
     (text) => {
+      const { s, ticks } = loading();
       s.bridge.host.message = text;
       ticks();
-      expect(f.createText).not.toHaveBeenCalled();
-      expect(f.setStatusReason.mock.calls.map((c) => c[1])).toEqual([null]);
+      expect(dialog(s)).toBeNull();
+      expect(byId(s, "accountErrorLine").hidden).toBe(true);
+      expect(footerReasons(s).status).toBe(false);
       expect(s.logLines).toEqual([text]);
     },
   );
 
-  it("a busy number gives one dialog however long the text stays, over two calls", () => {
-    inApplication();
+  it("a busy number gives one dialog however long the text stays, over two calls", async () => {
+    const run = await inApplication();
+    const { s } = run;
+    s.logLines.length = 0;
     s.bridge.host.message = "user is busy.";
+    await run.tick();
+    expect(dialog(s)?.text).toBe("Numer jest zajęty");
+    click(dialogButton(s, "Zamknij"));
+    expect(dialog(s)).toBeNull();
     for (const state of [2, 4, 4, -1, 2, 4]) {
       s.bridge.host.state = state;
-      ticks();
+      await run.tick();
+      expect(dialog(s)).toBeNull();
     }
-    expect(f.createText).toHaveBeenCalledOnce();
     expect(s.logLines.filter((l) => l === "user is busy.")).toHaveLength(1);
 
     s.bridge.host.message = "";
-    ticks();
+    await run.tick();
     s.bridge.host.message = "User is busy.";
-    ticks();
-    expect(f.createText).toHaveBeenCalledTimes(2);
+    await run.tick();
+    expect(dialog(s)?.text).toBe("Numer jest zajęty");
   });
 
   it("a text that changes while the network is missing is never acted on", () => {
+    const { s, ticks } = loading();
     s.bridge.host.network = 0;
     ticks();
     s.bridge.host.message = "user is busy.";
     ticks();
     s.bridge.host.network = 1;
     ticks(2);
-    expect(f.createText).not.toHaveBeenCalled();
+    expect(dialog(s)).toBeNull();
     expect(s.logLines).toEqual([]);
   });
 
@@ -204,285 +256,302 @@ describe("status texts", () => {
     ["registration in progress", "Aplikacja próbuje nawiązać połączenie..."],
     ["No response timeout", "Serwer nie odpowiada."],
   ])("%j puts %j in place of the balance until another text comes", (text, line) => {
-    const errorLine = s.doc.getElementById("accountErrorLine");
+    const { s, ticks } = loading();
+    const errorLine = byId(s, "accountErrorLine");
     s.bridge.host.message = text;
     ticks(3);
-    expect(f.setStatusReason.mock.calls.map((c) => c[1])).toEqual([line]);
-    expect(errorLine?.textContent).toBe(line);
-    expect(errorLine?.hidden).toBe(false);
-    expect(s.doc.getElementById("balanceLine")?.hidden).toBe(true);
+    expect(errorLine.textContent).toBe(line);
+    expect(errorLine.hidden).toBe(false);
+    expect(byId(s, "balanceLine").hidden).toBe(true);
 
     s.bridge.host.message = "call released";
     ticks(2);
-    expect(f.setStatusReason.mock.calls.map((c) => c[1])).toEqual([line, null, null]);
-    expect(errorLine?.textContent).toBe("");
-    expect(errorLine?.hidden).toBe(true);
+    expect(errorLine.textContent).toBe("");
+    expect(errorLine.hidden).toBe(true);
+    expect(footerReasons(s).status).toBe(false);
   });
 
   it("a footer text that comes while the network is missing leaves the footer as it was", () => {
+    const { s, ticks } = loading();
     s.bridge.host.network = 0;
     ticks();
     s.bridge.host.message = "registration in progress";
     ticks();
     s.bridge.host.network = 1;
     ticks();
-    expect(f.setStatusReason).not.toHaveBeenCalled();
-    expect(footer.footerReasons(s).status).toBe(false);
+    expect(footerReasons(s).status).toBe(false);
+    expect(byId(s, "accountErrorLine").hidden).toBe(true);
   });
 });
 
 describe("leaving the loading page", () => {
   it("waits while the database has not named the next view", () => {
+    const { s, ticks } = loading();
     ticks(3);
-    expect(s.app.view.module).toBe("loading");
-    expect(opened()).toEqual([]);
-    expect(f.sendApplicationData).not.toHaveBeenCalled();
-    expect(f.sendRegisterData).not.toHaveBeenCalled();
+    expect(onScreen(s)).toEqual(LOADING);
+    expect(s.http.sent).toEqual([]);
     expect(s.bridge.callsOf("GetState")).toEqual([]);
   });
 
-  it("goes to the registration once, and follows no call state there", () => {
-    view.setNext(s, "register.homepage");
-    s.bridge.host.state = 1;
-    ticks(3);
-    expect(s.app.view.module).toBe("register");
-    expect(s.app.view.next).toBe("");
-    expect(f.sendRegisterData).toHaveBeenCalledExactlyOnceWith(s);
-    expect(f.sendApplicationData).not.toHaveBeenCalled();
-    expect(opened()).toEqual([]);
-    expect(s.bridge.callsOf("GetState")).toEqual([]);
-    expect(s.bridge.callsOf("czyGSM")).toEqual([]);
+  it("goes to the registration once, and follows no call state there", async () => {
+    const run = await boot({ state: 1 });
+    run.s.bridge.clearCalls();
+    await run.tick();
+    await answerRegisterData(run);
+    await run.tick(2);
+    expect(onScreen(run.s)).toEqual(HOME);
+    expect(run.s.app.view.next).toBe("");
+    expect(run.s.http.sent.map((r) => r.fields[0]?.[1])).toEqual(["get_register_data"]);
+    expect(run.s.bridge.callsOf("GetState")).toEqual([]);
+    expect(run.s.bridge.callsOf("czyGSM")).toEqual([]);
   });
 
-  it("enters the application once: footer, call log, first view, settings, data", () => {
-    const list = s.doc.getElementById("cdrList");
-    list?.append(s.doc.createElement("li"));
-    view.setNext(s, "application.cdr");
-    ticks(2);
-    expect(s.app.view.module).toBe("application");
+  it("enters the application once: the stored call log, the settings, then the data", async () => {
+    const earlier = await inApplication();
+    earlier.s.bridge.host.state = 1;
+    earlier.s.bridge.host.callerNumber = "600100201";
+    await earlier.tick();
+    earlier.s.bridge.host.state = 4;
+    await earlier.tick();
+
+    const run = await boot({ settings: { alert: 0, sleep: 1 } }, { db: earlier.s.db });
+    const { s } = run;
+    byId(s, "cdrList").append(s.doc.createElement("li"));
+    await run.tick(2);
+    expect(onScreen(s)).toEqual(CALL_LOG);
     expect(s.app.view.next).toBe("");
-    expect(list?.children).toHaveLength(0);
-    expect(opened()).toEqual(["application.cdr"]);
-    expect(f.setAccountReason).toHaveBeenCalledExactlyOnceWith(s, true);
-    expect(f.initSettings).toHaveBeenCalledExactlyOnceWith(s);
-    expect(f.getDBData).toHaveBeenCalledExactlyOnceWith(s);
-    expect(f.sendApplicationData).toHaveBeenCalledExactlyOnceWith(s);
-    expect(f.sendRegisterData).not.toHaveBeenCalled();
-    const order = [
-      f.setAccountReason,
-      f.clearList,
-      f.setView,
-      f.initSettings,
-      f.getDBData,
-      f.sendApplicationData,
-    ].map((spy) => spy.mock.invocationCallOrder[0]);
-    expect(order).toEqual([...order].sort((a = 0, b = 0) => a - b));
+    // The list is drawn anew from the database: the stored call alone.
+    const rows = [...s.doc.querySelectorAll<HTMLElement>("#cdrList > li")];
+    expect(rows.map((r) => r.querySelector(".cdr-name")?.textContent)).toEqual(["600100201"]);
+    expect(
+      ["alert", "sleep"].map(
+        (name) => s.doc.querySelector<HTMLElement>(`[data-setting="${name}"]`)?.dataset.value,
+      ),
+    ).toEqual(["0", "1"]);
+    expect(s.http.sent.map((r) => r.fields[0]?.[1])).toEqual(["get_application_data"]);
+    // The balance line waits for the account data.
+    expect(byId(s, "balanceLine").hidden).toBe(true);
+    lastRequest(s, "get_application_data").replyJson(APP_DATA);
+    await idle(s);
+    expect(byId(s, "balanceLine").hidden).toBe(false);
   });
 
   it.each([
     {
       start: "nothing",
       call: { number: null, init: 0, initContact: 0 },
-      first: "application.cdr",
+      screen: CALL_LOG,
+      number: undefined,
       left: { init: 0, initContact: 0 },
     },
     {
       start: "a ringing call",
       call: { number: "600100200", init: "600100200", initContact: 0 },
-      first: "phone.in?number=600100200",
+      screen: ["phoneModule", "inPage"],
+      number: "600100200",
       left: { init: 0, initContact: 0 },
     },
     {
       start: "a number to call",
       call: { number: "700800900", init: 0, initContact: "700800900" },
-      first: "phone.out?number=700800900",
+      screen: ["phoneModule", "outPage"],
+      number: "700800900",
       left: { init: 0, initContact: 0 },
     },
     {
       start: "both numbers",
       call: { number: "700800900", init: "600100200", initContact: "700800900" },
-      first: "phone.out?number=700800900",
+      screen: ["phoneModule", "outPage"],
+      number: "700800900",
       left: { init: "600100200", initContact: 0 },
     },
     {
       start: "a number to call but no number held",
       call: { number: null, init: 0, initContact: "700800900" },
-      first: "phone.out?number=",
+      screen: ["phoneModule", "outPage"],
+      number: "",
       left: { init: 0, initContact: 0 },
     },
-  ] as const)("with $start handed over at start, opens $first", ({ call, first, left }) => {
-    s.app.call = { ...call };
-    view.setNext(s, "application.cdr");
-    ticks();
-    expect(opened()).toEqual([first]);
-    expect({ init: s.app.call.init, initContact: s.app.call.initContact }).toEqual(left);
-  });
+  ] as const)(
+    "with $start handed over at start, opens $screen",
+    async ({ call, screen, number, left }) => {
+      const run = await boot({}, { account: true });
+      run.s.app.call = { ...call };
+      await run.tick();
+      expect(onScreen(run.s)).toEqual(screen);
+      expect(run.s.app.view.data?.get("number")).toBe(number);
+      expect({ init: run.s.app.call.init, initContact: run.s.app.call.initContact }).toEqual(left);
+    },
+  );
 });
 
 describe("cellular telephony", () => {
-  beforeEach(() => {
-    view.setNext(s, "application.cdr");
+  const inApp = (gsm: unknown): Promise<Running> =>
+    boot({ gsm, settings: { callGSMButton: 1 } }, { account: true });
+
+  it("the first tick in the application applies telephony: nothing greyed, the GSM button shown", async () => {
+    const run = await inApp(true);
+    await run.tick(3);
+    expect(greyed(run.s)).toEqual([]);
+    expect(gsmButtonShown(run.s)).toBe(true);
+    expect(run.s.app.GSMState).toMatchObject({ old: 1, actual: 1 });
   });
 
-  it("the first tick in the application applies telephony: nothing greyed", () => {
-    s.bridge.host.gsm = true;
-    ticks(3);
-    expect(f.getSettings).toHaveBeenCalledExactlyOnceWith(s, "callGSMButton");
-    expect(f.setGreyed).not.toHaveBeenCalled();
-    expect(s.app.GSMState).toMatchObject({ old: 1, actual: 1 });
+  it("without telephony the four blocks are greyed, and no other block", async () => {
+    const run = await inApp(false);
+    await run.tick(3);
+    expect(greyed(run.s)).toEqual(GSM_BLOCKS);
+    expect(gsmButtonShown(run.s)).toBe(false);
   });
 
-  it("without telephony the four blocks are greyed, in order, and no other block", () => {
-    s.bridge.host.gsm = false;
-    ticks(3);
-    expect(f.getSettings).toHaveBeenCalledExactlyOnceWith(s, "callGSMButton");
-    expect(f.setGreyed.mock.calls).toEqual(GSM_BLOCKS.map((name) => [block(name), true]));
-    expect(s.doc.querySelectorAll(".setting-block.greyed")).toHaveLength(4);
-    expect(screen.isGreyed(block("background"))).toBe(false);
-  });
-
-  it("greys only what is not greyed yet, and ungreys when telephony comes back", () => {
-    block("pytajO3G").classList.add("greyed");
-    s.bridge.host.gsm = false;
+  it("a block already greyed stays greyed; all four are ungreyed when telephony comes back", async () => {
+    const run = await inApp(false);
+    const { s } = run;
+    s.doc.querySelector('.setting-block[data-block="pytajO3G"]')?.classList.add("greyed");
     // The tick that leaves the loading page does not check telephony yet.
-    ticks();
-    expect(f.setGreyed).not.toHaveBeenCalled();
-    ticks();
-    expect(f.setGreyed.mock.calls.map((c) => c[0]?.dataset.block)).toEqual([
-      "callGSMButton",
-      "autoRegisterInNetwork",
-      "wychodzace3G",
-    ]);
+    await run.tick();
+    expect(greyed(s)).toEqual(["pytajO3G"]);
+    await run.tick();
+    expect(greyed(s)).toEqual(GSM_BLOCKS);
 
-    f.setGreyed.mockClear();
-    f.getSettings.mockClear();
     s.bridge.host.gsm = true;
-    ticks();
-    expect(f.getSettings).toHaveBeenCalledExactlyOnceWith(s, "callGSMButton");
-    expect(f.setGreyed.mock.calls).toEqual(GSM_BLOCKS.map((name) => [block(name), false]));
-    expect(s.doc.querySelectorAll(".setting-block.greyed")).toHaveLength(0);
+    await run.tick();
+    expect(greyed(s)).toEqual([]);
+    expect(gsmButtonShown(s)).toBe(true);
   });
 });
 
 describe("call state", () => {
-  beforeEach(() => {
-    inApplication();
+  let run: Running;
+  let s: TestSystem;
+  beforeEach(async () => {
+    run = await inApplication();
+    s = run.s;
     s.app.call.number = "500400300";
+    s.bridge.clearCalls();
+    s.logLines.length = 0;
   });
 
   it.each([
-    { from: 4, code: 0, views: ["application.phone"], rows: [], lock: [] },
-    {
-      from: 0,
-      code: 1,
-      views: ["phone.in?number=600100200"],
-      rows: [["incoming", START / 1000, "600100200"]],
-      lock: [[1]],
-    },
-    { from: 1, code: 2, views: [], rows: [], lock: [] },
-    {
-      from: 2,
-      code: 3,
-      views: ["phone.call?number=500400300"],
-      rows: [["connected", START / 1000]],
-      lock: [],
-    },
-    { from: 0, code: -1, views: [], rows: [], lock: [] },
-    { from: 0, code: 9, views: [], rows: [], lock: [] },
-  ])("$from -> $code opens $views", ({ from, code, views, rows, lock }) => {
+    { from: 4, code: 0, screen: DIALER, lock: [] },
+    { from: 0, code: 1, screen: ["phoneModule", "inPage"], lock: [[1]] },
+    { from: 1, code: 2, screen: CALL_LOG, lock: [] },
+    { from: 2, code: 3, screen: ["phoneModule", "callPage"], lock: [] },
+    { from: 0, code: -1, screen: CALL_LOG, lock: [] },
+    { from: 0, code: 9, screen: CALL_LOG, lock: [] },
+  ])("$from -> $code shows $screen", async ({ from, code, screen, lock }) => {
     s.app.state.actual = from;
     s.bridge.host.state = code;
     s.bridge.host.callerNumber = "+48 600-100-200";
-    ticks();
+    await run.tick();
     expect(s.logLines).toEqual([`status: ${code}`]);
-    expect(opened()).toEqual(views);
-    expect(f.addRow.mock.calls.map((c) => c.slice(1))).toEqual(rows);
+    expect(onScreen(s)).toEqual(screen);
     expect(s.bridge.callsOf("ZabronScreenlock")).toEqual(lock);
     expect(s.app.state).toEqual({ old: from, actual: code });
   });
 
-  it("the current time for the call log keeps its milliseconds", () => {
-    s.bridge.host.state = 3;
-    ticks();
-    expect(f.addRow.mock.calls[0]?.[2]).toBe(1714989600.25);
+  it("an incoming call is stored once at its end, from its start time with milliseconds", async () => {
+    s.bridge.host.callerNumber = "+48 600-100-200";
+    for (const code of [1, 1, 3, 3, 4, 4]) {
+      s.bridge.host.state = code;
+      await run.tick();
+    }
+    expect((await stored(s.db)).cdr).toEqual([
+      {
+        cdr_id: 1,
+        sip_login: "sip77",
+        to: "600100200",
+        in: "1",
+        read: "0",
+        second: "0",
+        time: "1714989600.25",
+        answer: "1",
+      },
+    ]);
   });
 
-  it("an incoming call with a blank caller number keeps the number held", () => {
+  it("an incoming call with a blank caller number keeps the number held", async () => {
     s.bridge.host.state = 1;
     s.bridge.host.callerNumber = "   ";
-    ticks();
-    expect(opened()).toEqual(["phone.in?number=500400300"]);
+    await run.tick();
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(s.app.view.data?.get("number")).toBe("500400300");
   });
 
-  it("the end of a call tidies up in order and opens the dialer", () => {
-    s.app.state.actual = 3;
+  it("the end of a call tidies up and opens the dialer", async () => {
+    s.bridge.host.state = 3;
+    await run.tick();
+    click(byId(s, "callSpeakerButton"));
+    expect(s.bridge.callsOf("wlaczGlosnik")).toHaveLength(1);
     s.bridge.host.state = 4;
-    ticks();
-    expect(s.logLines).toEqual(["status: 4"]);
-    expect(f.addRow.mock.calls).toEqual([[s, "end", START / 1000]]);
-    expect(opened()).toEqual(["application.phone"]);
-    expect(f.doRedirect).not.toHaveBeenCalled();
+    await run.tick();
+    expect(statusLines(s)).toEqual(["status: 3", "status: 4"]);
+    expect(onScreen(s)).toEqual(DIALER);
+    // The in-call options are reset: the loudspeaker goes off.
+    expect(s.bridge.callsOf("wylaczGlosnik")).toHaveLength(1);
+    expect(byId(s, "callSpeakerButton").classList.contains("active")).toBe(false);
     expect(s.bridge.callsOf("ZabronScreenlock")).toEqual([[0]]);
     expect(s.bridge.callsOf("WylaczCzujnik")).toEqual([[]]);
-    const order = [
-      f.addRow,
-      f.setView,
-      f.reset,
-      f.checkData,
-      f.setDisplayBlock,
-      f.doProximityOff,
-    ].map((spy) => spy.mock.invocationCallOrder[0]);
-    expect(order).toEqual([...order].sort((a = 0, b = 0) => a - b));
+    expect(requests(s, "check_application_data")).toHaveLength(1);
   });
 
-  it("a call with a return address ends there instead of the dialer", () => {
+  it("a call with a return address ends there instead of the dialer", async () => {
     s.app.view.redirect = "application.cdr";
     s.app.state.actual = 3;
     s.bridge.host.state = 4;
-    ticks();
-    expect(f.doRedirect).toHaveBeenCalledExactlyOnceWith(s);
-    expect(opened()).toEqual([]);
-    expect(f.reset).toHaveBeenCalledOnce();
-    expect(f.checkData).toHaveBeenCalledOnce();
+    await run.tick();
+    expect(onScreen(s)).toEqual(CALL_LOG);
+    expect(s.bridge.callsOf("ZabronScreenlock")).toEqual([[0]]);
+    expect(requests(s, "check_application_data")).toHaveLength(1);
   });
 
-  it("a code that stays the same is acted on once", () => {
-    s.bridge.host.state = 3;
-    ticks(4);
-    expect(opened()).toEqual(["phone.call?number=500400300"]);
-    expect(f.addRow).toHaveBeenCalledOnce();
+  it("a code that stays the same is acted on once", async () => {
+    s.bridge.host.callerNumber = "600100200";
+    s.bridge.host.state = 1;
+    await run.tick(4);
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(statusLines(s)).toEqual(["status: 1"]);
+    expect(s.bridge.callsOf("ZabronScreenlock")).toEqual([[1]]);
+    s.bridge.host.state = 4;
+    await run.tick(3);
+    expect((await stored(s.db)).cdr).toHaveLength(1);
+    expect(requests(s, "check_application_data")).toHaveLength(1);
   });
 
-  it("an unknown code is remembered, so the next known code is a change", () => {
+  it("an unknown code is remembered, so the next known code is a change", async () => {
     s.app.state.actual = 4;
     s.bridge.host.state = 9;
-    ticks();
+    await run.tick();
     s.bridge.host.state = 4;
-    ticks();
-    expect(s.logLines).toEqual(["status: 9", "status: 4"]);
-    expect(f.addRow.mock.calls.map((c) => c[1])).toEqual(["end"]);
+    await run.tick();
+    expect(statusLines(s)).toEqual(["status: 9", "status: 4"]);
+    expect(onScreen(s)).toEqual(DIALER);
   });
 
-  it("dialling after an ended call makes each later code of that call a change", () => {
+  it("dialling after an ended call makes each later code of that call a change", async () => {
     s.app.state.actual = 4;
     s.bridge.host.state = 4;
-    ticks();
-    // What dialling does to both sides.
-    s.bridge.host.state = -1;
-    setState(s, -1);
+    await run.tick();
+    // Dialling sets the host's state to -1 and the poll's own to match.
+    view.setView(s, "phone.out?number=500400301");
+    expect(s.bridge.callsOf("SetState")).toEqual([[-1]]);
+    const screens: string[][] = [];
     for (const code of [-1, 2, 3, 4]) {
       s.bridge.host.state = code;
-      ticks();
+      await run.tick();
+      screens.push(onScreen(s));
     }
-    expect(s.logLines).toEqual(["status: 2", "status: 3", "status: 4"]);
-    expect(f.addRow.mock.calls.map((c) => c[1])).toEqual(["connected", "end"]);
-    expect(opened()).toEqual(["phone.call?number=500400300", "application.phone"]);
+    expect(statusLines(s)).toEqual(["status: 2", "status: 3", "status: 4"]);
+    const out = ["phoneModule", "outPage"];
+    expect(screens).toEqual([out, out, ["phoneModule", "callPage"], DIALER]);
+    expect((await stored(s.db)).cdr).toMatchObject([{ to: "500400301", in: "0", answer: "1" }]);
   });
 
-  it("reads the call state only after the telephony flag", () => {
+  it("reads the call state only after the telephony flag", async () => {
     s.bridge.host.state = 2;
-    ticks();
-    const names = s.bridge.calls.map((c) => c[0]);
+    await run.tick();
+    const names = bridgeNames(s);
+    expect(names.indexOf("czyGSM")).toBeGreaterThanOrEqual(0);
     expect(names.indexOf("czyGSM")).toBeLessThan(names.indexOf("GetState"));
   });
 });

@@ -33,6 +33,10 @@ describe("the bridge reads every host answer into its type", () => {
     ["busy", -1, "busy", null, 0, false, ""],
     [true, 1, "true", 1, 1, true, 1],
     ["false", -1, "false", null, 0, false, ""],
+    // Text answers of a truth value, as some host builds send them.
+    ["true", -1, "true", null, 0, true, ""],
+    [" TRUE ", -1, " TRUE ", null, 0, true, ""],
+    ["False", -1, "False", null, 0, false, ""],
     [Number.NaN, -1, "", null, 0, false, ""],
     [{}, -1, "", null, 0, false, ""],
     [-5, -5, "-5", -5, 0, true, -5],

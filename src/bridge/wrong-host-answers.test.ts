@@ -64,6 +64,7 @@ const BRIDGE_CASES: [Operation, unknown][] = [
   ["getSiec", null],
   ["getSiec", THROWS],
   ["czyGSM", "false"],
+  ["czyGSM", "true"],
   ["czyGSM", "1"],
   ["czyGSM", undefined],
   ["czyGSM", THROWS],

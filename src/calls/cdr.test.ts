@@ -292,20 +292,19 @@ describe("loading the stored calls", () => {
     expect(emptyNotice(s).hidden).toBe(true);
   });
 
-  it("entries are plain text: name, and the local time to the second", async () => {
+  it.each([
+    [0.9, "1970-01-01 01:00:00"],
+    [1719835199.999, "2024-07-01 13:59:59"],
+    [1711846800, "2024-03-31 03:00:00"],
+  ])("entries are plain text: the name, and call time %s as local time %s", (time, shown) => {
     const { s } = rig();
     s.app.display.contact = 1;
     s.model.contact.numbers.set("600", { name: "<i>Ola</i>", number: "600", type: "", img: "" });
-    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 0, time: 0.9, answer: 0 }]);
+    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 0, time, answer: 0 }]);
     const name = list(s).querySelector(".cdr-name");
     expect(name?.textContent).toBe("<i>Ola</i>");
     expect(name?.children).toHaveLength(0);
-    const d = new Date(0);
-    const two = (n: number) => String(n).padStart(2, "0");
-    expect(list(s).querySelector(".cdr-time")?.textContent).toBe(
-      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-        `${two(d.getHours())}:${two(d.getMinutes())}:00`,
-    );
+    expect(list(s).querySelector(".cdr-time")?.textContent).toBe(shown);
   });
 
   it("puts each entry on the page once, newest of a batch on top", () => {

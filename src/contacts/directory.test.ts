@@ -4,7 +4,6 @@ import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import {
   buildDirectory,
-  CONTACT_FIELDS,
   getContact,
   getDialNumber,
   getImage,
@@ -235,11 +234,13 @@ describe("the contact page", () => {
     expect(getName(s, "600100200")).toBe("600100200");
   });
 
-  it("asks the store for the fourteen fields in order", () => {
+  it("asks the store once for the fourteen fields in order", () => {
     const find = vi.spyOn(s.contacts, "find");
     getContact(s);
-    expect(find.mock.calls[0]?.[0]).toEqual(CONTACT_FIELDS);
-    expect(CONTACT_FIELDS).toEqual([
+    expect(find).toHaveBeenCalledOnce();
+    const [fields, onSuccess, onError] = find.mock.calls[0] ?? [];
+    expect([typeof onSuccess, typeof onError]).toEqual(["function", "function"]);
+    expect(fields).toEqual([
       "id",
       "displayName",
       "name",

@@ -98,12 +98,24 @@ describe("sendRequest", () => {
     expect(s.logLines).toHaveLength(1);
   });
 
-  it("without handlers a reply or a failure is simply dropped", () => {
+  it("without handlers a reply or a failure is simply dropped and reaches no later request", () => {
     const s = createTestSystem();
-    sendRequest(s, { action: "set_application_settings" });
-    expect(() => s.http.last()?.replyJson({})).not.toThrow();
-    sendRequest(s, { action: "set_application_settings" });
-    expect(() => s.http.last()?.fail()).not.toThrow();
+    sendRequest(s, { action: "set_application_settings", name: "restrict", value: 1 });
+    s.http.last()?.replyJson({ error: 0, data: {} });
+    sendRequest(s, { action: "set_application_settings", name: "restrict", value: 0 });
+    s.http.last()?.fail("timeout");
+    const onReply = vi.fn();
+    const onFail = vi.fn();
+    sendRequest(s, { action: "check_user" }, onReply, onFail);
+    s.http.last()?.replyJson({ error: 4 });
+    expect(onReply).toHaveBeenCalledExactlyOnceWith({ error: 4 });
+    expect(onFail).not.toHaveBeenCalled();
+    // Nothing but the three request lines: a dropped reply is no error to report.
+    expect(s.logLines.map((l) => /"action":"(\w+)"/.exec(l)?.[1])).toEqual([
+      "set_application_settings",
+      "set_application_settings",
+      "check_user",
+    ]);
   });
 
   it("never sends credentials over plain http to a host that is not this machine", () => {

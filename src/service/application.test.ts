@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import * as db from "../storage/db";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { readRows, stored } from "../testing/journeys";
+import { idle, systemOnDatabase } from "../testing/running-app";
 import { footerReasons } from "../ui/footer";
 import * as modal from "../ui/modal";
 import * as view from "../ui/view";
@@ -35,13 +36,14 @@ describe("sendApplicationData", () => {
     expect(footerReasons(s).account).toBe(false);
   });
 
-  it("signs out without a dialog on code 4", () => {
-    const s = createTestSystem();
-    const deleteUser = vi.spyOn(db, "deleteUser").mockImplementation(() => {});
+  it("signs out without a dialog on code 4", async () => {
+    const s = await systemOnDatabase({ account: true });
     const create = vi.spyOn(modal, "create").mockImplementation(() => {});
     sendApplicationData(s);
     s.http.last()?.replyJson({ error: 4 });
-    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s, expect.any(Function));
+    await idle(s);
+    expect((await stored(s.db)).account).toEqual([]);
+    expect(s.bridge.callsOf("Logout")).toEqual([[]]);
     expect(create).not.toHaveBeenCalled();
   });
 
@@ -50,12 +52,14 @@ describe("sendApplicationData", () => {
     ["another code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3, data: {} })],
     ["no reply", (s: TestSystem) => s.http.last()?.fail()],
     ["a reply without data", (s: TestSystem) => s.http.last()?.replyJson({ error: 0 })],
-  ])("%s changes nothing and the balance line stays hidden", (_, answer) => {
-    const s = createTestSystem();
-    const deleteUser = vi.spyOn(db, "deleteUser").mockImplementation(() => {});
+  ])("%s changes nothing and the balance line stays hidden", async (_, answer) => {
+    const s = await systemOnDatabase({ account: true });
+    const before = await stored(s.db);
     sendApplicationData(s);
     answer(s);
-    expect(deleteUser).not.toHaveBeenCalled();
+    await idle(s);
+    expect(await stored(s.db)).toEqual(before);
+    expect(s.bridge.callsOf("Logout")).toEqual([]);
     expect(footerReasons(s).account).toBe(true);
     expect(byId(s, "settingsNumberVariant").hidden).toBe(true);
     expect(byId(s, "settingsNoNumberVariant").hidden).toBe(true);
@@ -76,9 +80,8 @@ describe("sendRegisterData", () => {
     ]);
   });
 
-  it("on success applies the privacy text and the registration data, then opens the home page", () => {
-    const s = createTestSystem();
-    vi.spyOn(db, "updateGroup").mockImplementation(() => {});
+  it("on success applies the privacy text and the registration data, then opens the home page", async () => {
+    const s = await systemOnDatabase();
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
     sendRegisterData(s);
     s.http.last()?.replyJson({
@@ -93,11 +96,12 @@ describe("sendRegisterData", () => {
       "img/zorvi_logo_korin.png",
     );
     expect(setView).toHaveBeenCalledExactlyOnceWith(s, "register.homepage");
+    await idle(s);
+    expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual([{ group: "KORIN" }]);
   });
 
   it("keeps the built-in privacy text when the reply has none", () => {
     const s = createTestSystem();
-    vi.spyOn(db, "updateGroup").mockImplementation(() => {});
     vi.spyOn(view, "setView").mockImplementation(() => {});
     const before = byId(s, "privacyText").textContent;
     sendRegisterData(s);
@@ -105,14 +109,15 @@ describe("sendRegisterData", () => {
     expect(byId(s, "privacyText").textContent).toBe(before);
   });
 
-  it("a success without data opens the home page with nothing to apply", () => {
-    const s = createTestSystem();
-    const updateGroup = vi.spyOn(db, "updateGroup").mockImplementation(() => {});
+  it("a success without data opens the home page with nothing to apply", async () => {
+    const s = await systemOnDatabase();
+    const group = await readRows(s.db, 'SELECT "group" FROM "settings"');
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
     sendRegisterData(s);
     s.http.last()?.replyJson({ error: 0 });
     expect(s.g.started).toBe(1);
-    expect(updateGroup).not.toHaveBeenCalled();
+    await idle(s);
+    expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual(group);
     expect(setView).toHaveBeenCalledExactlyOnceWith(s, "register.homepage");
   });
 

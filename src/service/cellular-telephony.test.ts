@@ -25,3 +25,34 @@ describe("cellular telephony on entering the application", () => {
     expect(byId(s, "dialerGsm").style.display).not.toBe("none");
   });
 });
+
+describe("the host's telephony answer, in every form a host sends it", () => {
+  const GSM_BLOCKS = ["callGSMButton", "autoRegisterInNetwork", "pytajO3G", "wychodzace3G"];
+  it.each<[unknown, "present" | "absent"]>([
+    [true, "present"],
+    ["true", "present"],
+    [" TRUE ", "present"],
+    [1, "present"],
+    ["1", "present"],
+    [false, "absent"],
+    ["false", "absent"],
+    ["False", "absent"],
+    [0, "absent"],
+    ["0", "absent"],
+    ["", "absent"],
+    [null, "absent"],
+  ])("czyGSM answering %j: telephony %s", async (answer, telephony) => {
+    const { s, tick } = await inApplication({ gsm: answer, settings: { callGSMButton: 1 } });
+    await tick();
+    const greyed = [...s.doc.querySelectorAll<HTMLElement>(".setting-block.greyed")].map(
+      (b) => b.dataset.block,
+    );
+    const gsmButton = byId(s, "dialerGsm");
+    const buttonShown = !gsmButton.hidden && gsmButton.style.display !== "none";
+    expect({ greyed, buttonShown }).toEqual(
+      telephony === "present"
+        ? { greyed: [], buttonShown: true }
+        : { greyed: GSM_BLOCKS, buttonShown: false },
+    );
+  });
+});

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from "vitest";
-import * as db from "../storage/db";
+import { describe, expect, it } from "vitest";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { readRows } from "../testing/journeys";
+import { idle, systemOnDatabase } from "../testing/running-app";
 import { parseLogo, parseResponse } from "./register";
 
 function logos(s: TestSystem): { src: string | null; width: string; alt: string }[][] {
@@ -44,11 +45,11 @@ describe("parseLogo", () => {
 });
 
 describe("parseResponse", () => {
-  it("applies the logo and stores the group", () => {
-    const s = createTestSystem();
-    const updateGroup = vi.spyOn(db, "updateGroup").mockImplementation(() => {});
+  it("applies the logo and stores the group", async () => {
+    const s = await systemOnDatabase();
     parseResponse(s, { group: "DELVARO", free: false });
-    expect(updateGroup).toHaveBeenCalledExactlyOnceWith(s, "DELVARO");
+    await idle(s);
+    expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual([{ group: "DELVARO" }]);
     expect(logos(s)[0]?.[0]?.src).toBe("img/zorvi_logo_delvaro.png");
   });
 
@@ -62,7 +63,6 @@ describe("parseResponse", () => {
     ["an object read member by member", { b: offered[0], a: offered[1] }],
   ])("offers the free numbers of %s, the first one selected", (_, number) => {
     const s = createTestSystem();
-    vi.spyOn(db, "updateGroup").mockImplementation(() => {});
     parseResponse(s, { group: "", free: 1, number });
     expect(options(s)).toEqual([
       ["501", "22 100 20 30 - Warszawa"],
@@ -77,7 +77,6 @@ describe("parseResponse", () => {
     "with free %j the row is hidden and the old options stay",
     (free) => {
       const s = createTestSystem();
-      vi.spyOn(db, "updateGroup").mockImplementation(() => {});
       parseResponse(s, { group: "", free: true, number: offered });
       parseResponse(s, { group: "", free, number: [{ sn: "9", name: "x", destination: "y" }] });
       expect(row(s).hidden).toBe(true);
@@ -85,12 +84,14 @@ describe("parseResponse", () => {
     },
   );
 
-  it("ignores registration data that is no object, keeping the row hidden", () => {
-    const s = createTestSystem();
-    const updateGroup = vi.spyOn(db, "updateGroup").mockImplementation(() => {});
+  it("ignores registration data that is no object, keeping the row hidden", async () => {
+    const s = await systemOnDatabase();
+    parseResponse(s, { group: "KORIN", free: false });
+    await idle(s);
     row(s).hidden = false;
-    expect(() => parseResponse(s, null)).not.toThrow();
+    parseResponse(s, null);
+    await idle(s);
     expect(row(s).hidden).toBe(true);
-    expect(updateGroup).not.toHaveBeenCalled();
+    expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual([{ group: "KORIN" }]);
   });
 });

@@ -4,7 +4,8 @@ import { openSqlJsDatabase } from "../platform/sqljs-database";
 import { createWebCryptoProtector } from "../platform/webcrypto-credentials";
 import * as db from "../storage/db";
 import { createTestSystem, markingProtector, type TestSystem } from "../testing/fake-system";
-import { idle } from "../testing/running-app";
+import { stored } from "../testing/journeys";
+import { idle, systemOnDatabase } from "../testing/running-app";
 import * as modal from "../ui/modal";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
@@ -27,8 +28,6 @@ function lastFields(s: TestSystem): [string, string][] {
 
 function spies() {
   return {
-    saveUser: vi.spyOn(db, "saveUser").mockImplementation(() => {}),
-    deleteUser: vi.spyOn(db, "deleteUser").mockImplementation(() => {}),
     create: vi.spyOn(modal, "create").mockImplementation(() => {}),
     setView: vi.spyOn(view, "setView").mockImplementation(() => {}),
     setBusy: vi.spyOn(screen, "setBusy"),
@@ -60,19 +59,17 @@ describe("doLogin", () => {
     ]);
   });
 
-  it("on success empties both fields and stores the SIP account of the reply", () => {
-    const s = createTestSystem();
-    const { saveUser, create } = spies();
-    saveUser.mockImplementation((_s, account, onSaved) => onSaved?.(account.login, account.pass));
+  it("on success empties both fields, stores the SIP account of the reply and registers it", async () => {
+    const s = await systemOnDatabase();
+    const { create } = spies();
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
-    expect(saveUser).toHaveBeenCalledExactlyOnceWith(
-      s,
-      { login: "sip-77", pass: "sip-pass" },
-      expect.any(Function),
-      expect.any(Function),
-    );
+    await idle(s);
+    expect((await stored(s.db)).account).toEqual([
+      { id: "1", login: "sip-77", pass: "protected:sip-pass", lastCdrIn: "0", lastCdrOut: "0" },
+    ]);
+    expect(s.bridge.callsOf("Login")).toEqual([["sip-77", "sip-pass"]]);
     expect(input(s, "loginFormLogin").value).toBe("");
     expect(input(s, "loginFormPass").value).toBe("");
     expect(create).not.toHaveBeenCalled();
@@ -84,15 +81,17 @@ describe("doLogin", () => {
     [4, "errorBadData"],
     [7, null],
     ["4", null],
-  ])("a failure with code %j opens %s and keeps the fields", (code, dialog) => {
-    const s = createTestSystem();
-    const { saveUser, create } = spies();
+  ])("a failure with code %j opens %s and keeps the fields", async (code, dialog) => {
+    const s = await systemOnDatabase();
+    const { create } = spies();
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: code, data: { sip: { login: "x", pass: "y" } } });
     if (dialog) expect(create).toHaveBeenCalledExactlyOnceWith(s, dialog);
     else expect(create).not.toHaveBeenCalled();
-    expect(saveUser).not.toHaveBeenCalled();
+    await idle(s);
+    expect((await stored(s.db)).account).toEqual([]);
+    expect(s.bridge.callsOf("Login")).toEqual([]);
     expect(input(s, "loginFormLogin").value).toBe("jan");
     expect(input(s, "loginFormPass").value).toBe("tajne");
   });
@@ -102,28 +101,28 @@ describe("doLogin", () => {
     ["sip without pass", { sip: { login: "x" } }],
     ["an object as login", { sip: { login: { id: 5 }, pass: "y" } }],
     ["sip as text", { sip: "x:y" }],
-  ])("a success with %s stores nothing and keeps the fields", (_, data) => {
-    const s = createTestSystem();
-    const { saveUser, create } = spies();
+  ])("a success with %s stores nothing and keeps the fields", async (_, data) => {
+    const s = await systemOnDatabase();
+    const { create } = spies();
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ data });
-    expect(saveUser).not.toHaveBeenCalled();
+    await idle(s);
+    expect((await stored(s.db)).account).toEqual([]);
     expect(create).not.toHaveBeenCalled();
     expect(input(s, "loginFormLogin").value).toBe("jan");
   });
 
-  it("stores a SIP login sent as a number as its text", () => {
-    const s = createTestSystem();
-    const { saveUser } = spies();
+  it("stores a SIP login sent as a number as its text", async () => {
+    const s = await systemOnDatabase();
+    spies();
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ data: { sip: { login: 48500100200, pass: "x1" } } });
-    expect(saveUser).toHaveBeenCalledExactlyOnceWith(
-      s,
-      { login: "48500100200", pass: "x1" },
-      expect.any(Function),
-      expect.any(Function),
-    );
+    await idle(s);
+    expect((await stored(s.db)).account).toMatchObject([
+      { login: "48500100200", pass: "protected:x1" },
+    ]);
+    expect(s.bridge.callsOf("Login")).toEqual([["48500100200", "x1"]]);
   });
 
   it.each([
@@ -194,12 +193,14 @@ describe("a sign-in whose account cannot be kept on the device", () => {
 });
 
 describe("doLogout", () => {
-  it("deletes the stored account and leaves the stored fields in place", () => {
-    const s = createTestSystem();
-    const { deleteUser } = spies();
+  it("deletes the stored account, unregisters it, and leaves the stored fields in place", async () => {
+    const s = await systemOnDatabase({ account: true });
+    spies();
     init(s, { login: "jan", pass: "tajne" });
     doLogout(s);
-    expect(deleteUser).toHaveBeenCalledExactlyOnceWith(s, expect.any(Function));
+    await idle(s);
+    expect((await stored(s.db)).account).toEqual([]);
+    expect(s.bridge.callsOf("Logout")).toEqual([[]]);
     sendRequest(s, { action: "get_register_data" });
     expect(lastFields(s).slice(-2)).toEqual([
       ["login", "jan"],

@@ -27,16 +27,23 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-/** Wrong shapes that any action may get back. */
-const ANY_ACTION: [string, string][] = [
-  ["data as an array", json({ data: [1, "x", null] })],
-  ["data as a string", json({ data: "ok" })],
-  ["data as null", json({ data: null })],
-  ["a JSON array as the whole reply", json([{ data: {} }])],
-  ["a JSON string as the whole reply", json("ok")],
-  ["a JSON number as the whole reply", "42"],
-  ["an enormous text", "<html>".padEnd(3_000_000, "x")],
-  ["an enormous JSON reply", json({ data: { user: { balance: {} }, filler: "9".repeat(2e6) } })],
+/**
+ * Wrong shapes that any action may get back. A JSON object is a reply, however wrong its
+ * fields; anything else counts as a request that failed, as if nothing had come back.
+ */
+const ANY_ACTION: [string, string, "a reply" | "a failure"][] = [
+  ["data as an array", json({ data: [1, "x", null] }), "a reply"],
+  ["data as a string", json({ data: "ok" }), "a reply"],
+  ["data as null", json({ data: null }), "a reply"],
+  ["a JSON array as the whole reply", json([{ data: {} }]), "a failure"],
+  ["a JSON string as the whole reply", json("ok"), "a failure"],
+  ["a JSON number as the whole reply", "42", "a failure"],
+  ["an enormous text", "<html>".padEnd(3_000_000, "x"), "a failure"],
+  [
+    "an enormous JSON reply",
+    json({ data: { user: { balance: {} }, filler: "9".repeat(2e6) } }),
+    "a reply",
+  ],
 ];
 
 const USER_SHAPES: [string, string][] = [
@@ -131,38 +138,48 @@ async function reach(action: string): Promise<Running> {
 }
 
 const SERVICE_CASES = Object.entries(BY_ACTION).flatMap(([action, own]) =>
-  [...ANY_ACTION, ...own].map(([what, body]) => ({ action, what, body })),
+  [...ANY_ACTION, ...own.map(([what, body]) => [what, body, "a reply"] as const)].map(
+    ([what, body, counts]) => ({ action, what, body, counts }),
+  ),
 );
 
+/**
+ * The one screen each case leaves: the registration data leads home once it is a reply of
+ * any shape (the home page needs nothing from it) and the loading page stays after a failed
+ * request, where the back key leads home; every other action leaves the screen as it was.
+ */
+function screenAfter(action: string, counts: "a reply" | "a failure", before: string[]) {
+  if (action !== "get_register_data") return before;
+  return counts === "a reply"
+    ? ["registerModule", "homepagePage"]
+    : ["loadingModule", "loadingPage"];
+}
+
 describe("service replies of the wrong shape", () => {
-  it.each(SERVICE_CASES)("$action with $what", async ({ action, what: _what, body }) => {
-    const run = await reach(action);
-    const { s } = run;
-    const request = lastRequest(s, action);
-    const before = await stored(s.db);
-    const screenBefore = onScreen(s);
+  it.each(SERVICE_CASES)(
+    "$action with $what, which counts as $counts",
+    async ({ action, body, counts }) => {
+      const run = await reach(action);
+      const { s } = run;
+      const request = lastRequest(s, action);
+      const before = await stored(s.db);
+      const screenBefore = onScreen(s);
 
-    expect(() => request.reply(200, body)).not.toThrow();
-    await idle(s);
+      expect(() => request.reply(200, body)).not.toThrow();
+      await idle(s);
 
-    expect(busyControls(s)).toEqual([]);
-    expect(screenText(s)).not.toMatch(RAW_VALUE);
-    expect(await stored(s.db)).toEqual(before);
-    // No bad reply signs anyone in or out, or moves the screen anywhere unexpected.
-    expect(s.bridge.callsOf("Login")).toEqual([]);
-    expect(s.bridge.callsOf("Logout")).toEqual([]);
-    if (action === "get_register_data") {
-      expect([
-        ["loadingModule", "loadingPage"],
-        ["registerModule", "homepagePage"],
-      ]).toContainEqual(onScreen(s));
-    } else {
-      expect(onScreen(s)).toEqual(screenBefore);
-    }
-    await pollActsOnNetwork(run);
-    if (s.app.view.module === "application") await pollActsOnCall(run);
-    expect(pollErrors(s)).toEqual([]);
-  });
+      expect(busyControls(s)).toEqual([]);
+      expect(screenText(s)).not.toMatch(RAW_VALUE);
+      expect(await stored(s.db)).toEqual(before);
+      // No bad reply signs anyone in or out, or moves the screen anywhere but its one place.
+      expect(s.bridge.callsOf("Login")).toEqual([]);
+      expect(s.bridge.callsOf("Logout")).toEqual([]);
+      expect(onScreen(s)).toEqual(screenAfter(action, counts, screenBefore));
+      await pollActsOnNetwork(run);
+      if (s.app.view.module === "application") await pollActsOnCall(run);
+      expect(pollErrors(s)).toEqual([]);
+    },
+  );
 
   it.each(USER_SHAPES)(
     "a balance refresh with %s keeps the last good balance or shows the new one as text",

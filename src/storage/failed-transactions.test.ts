@@ -90,7 +90,7 @@ describe("a transaction that fails in the middle", () => {
     // The failed row was rolled back whole; the earlier one and the account are as they were.
     expect(await stored(raw)).toEqual(before);
     expect(busyControls(s)).toEqual([]);
-    expect(onScreen(s)[0]).toBe("applicationModule");
+    expect(onScreen(s)).toEqual(["applicationModule", "phonePage"]);
 
     await pollActsOnCall(run);
     s.bridge.host.state = 4;
@@ -102,7 +102,21 @@ describe("a transaction that fails in the middle", () => {
     expect((await stored(raw)).cdr).toHaveLength(count + 1);
     setView(s, "application.cdr");
     await idle(s);
-    expect(s.doc.querySelectorAll("#cdrList [data-cdr-id]").length).toBeGreaterThanOrEqual(1);
+    // Newest on top; the lost call's working row (-2) is gone from the list as well.
+    const rows = [...s.doc.querySelectorAll<HTMLElement>("#cdrList [data-cdr-id]")].map((r) => [
+      r.dataset.cdrId,
+      r.querySelector(".cdr-name")?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ["-4", "600100203"],
+      ["-3", "600100299"],
+      ["-1", "600100201"],
+    ]);
+    expect((await stored(raw)).cdr.map((r) => r.to)).toEqual([
+      "600100201",
+      "600100299",
+      "600100203",
+    ]);
     expect(pollErrors(s)).toEqual([]);
   });
 
@@ -171,7 +185,10 @@ describe("a transaction that fails in the middle", () => {
       expect(wrap.failed).toHaveLength(1);
       expect(wrap.failed[0]).toMatch(sql);
       expect(await stored(raw)).toEqual(before);
-      expect(onScreen(run.s)[1]).toBe(page);
+      expect(onScreen(run.s)).toEqual([
+        page === "cdrPage" ? "applicationModule" : "loadingModule",
+        page,
+      ]);
       expect(run.s.doc.querySelectorAll("#cdrList .loading-row")).toHaveLength(0);
       expect(pollErrors(run.s)).toEqual([]);
       await pollActsOnNetwork(run);

@@ -15,6 +15,7 @@ import {
   type SentRequest,
   settle,
   type TestSystem,
+  type TestSystemOptions,
 } from "./fake-system";
 
 /** Waits until every transaction started so far, and the promises around them, have run. */
@@ -31,18 +32,38 @@ export async function idle(s: TestSystem): Promise<void> {
   }
 }
 
+/** A database as the first start leaves it: its tables made, no account stored. */
+export async function dbWithTables(): Promise<SqlDatabase> {
+  return (await firstStart()).db;
+}
+
 /** A database that already holds a signed-in account, as after an earlier run. */
 export async function dbWithAccount(): Promise<SqlDatabase> {
-  const db = openSqlJsDatabase({ fileStore: null });
+  const first = await firstStart();
+  saveUser(first, { login: "sip77", pass: "sekret" });
+  await idle(first);
+  return first.db;
+}
+
+async function firstStart(): Promise<TestSystem> {
   const first = createTestSystem({
-    db,
+    db: openSqlJsDatabase({ fileStore: null }),
     doc: loadScreens(document.implementation.createHTMLDocument()),
   });
   onReady(first, { onBackButton: () => {}, onOrientationChange: () => {} });
   await idle(first);
-  saveUser(first, { login: "sip77", pass: "sekret" });
-  await idle(first);
-  return db;
+  return first;
+}
+
+/**
+ * A system on the global document over a real database with its tables, and with the
+ * account of an earlier run when `account` is set, so a test can read what was stored.
+ */
+export async function systemOnDatabase(
+  options: TestSystemOptions & { account?: boolean } = {},
+): Promise<TestSystem> {
+  const { account, ...rest } = options;
+  return createTestSystem({ ...rest, db: account ? await dbWithAccount() : await dbWithTables() });
 }
 
 export interface Running {

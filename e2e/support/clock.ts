@@ -1,0 +1,24 @@
+// The page's clock in the tests' hands: installed before the first script, it still runs
+// with real time, so steps that wait for the screen keep working, while a test can move it
+// on at once instead of sleeping. A "nothing happened" check is then stated as "after N polls".
+import type { Page } from "@playwright/test";
+
+/** The state poll's period in the app. */
+export const POLL_MS = 1000;
+/** The delay guard of the input layer: a guarded control drops a tap this soon after another. */
+export const DELAY_GUARD_MS = 2000;
+
+/** Takes over the page's timers and `Date`; call before the first `page.goto`. */
+export function installClock(page: Page): Promise<void> {
+  return page.clock.install();
+}
+
+/** Moves the clock on by `n` poll periods, firing every timer due: `n` more ticks have run. */
+export function polls(page: Page, n = 1): Promise<void> {
+  return page.clock.runFor(n * POLL_MS);
+}
+
+/** Moves the clock on past the delay guard of the last tap. */
+export function pastDelayGuard(page: Page): Promise<void> {
+  return page.clock.runFor(DELAY_GUARD_MS + 100);
+}
