@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getContact } from "../contacts/directory";
 import type { StoreContact } from "../core/records";
+import { standardTimers } from "../platform/timers";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "../ui/input";
 import { setView } from "../ui/view";
@@ -21,7 +22,11 @@ const tap = (id: string) =>
 
 beforeEach(() => {
   // A document of its own, so that no earlier test's listeners hear these taps.
-  s = createTestSystem({ doc: loadScreens(document.implementation.createHTMLDocument()) });
+  // The clock stands still, so that the contacts are built and drawn in one slice.
+  s = createTestSystem({
+    doc: loadScreens(document.implementation.createHTMLDocument()),
+    timers: { ...standardTimers, now: () => 0 },
+  });
   bindControls(s);
   s.contacts.deferred = true;
   s.contacts.contacts = [

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { StoreContact } from "../core/records";
+import { standardTimers } from "../platform/timers";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { getContact, getName, setContactType } from "./directory";
 import { dialerMatches, searchContacts } from "./search";
@@ -22,7 +23,8 @@ const BOOK = [
 
 let s: TestSystem;
 beforeEach(() => {
-  s = createTestSystem();
+  // The clock stands still, so that the contacts are built and drawn in one slice.
+  s = createTestSystem({ timers: { ...standardTimers, now: () => 0 } });
   s.contacts.deferred = true;
 });
 

@@ -31,12 +31,12 @@ describe("work in slices", () => {
   });
 
   it("goes on in later turns, and can be finished at once or dropped", () => {
-    const { s, next, waiting } = clocked(SLICE_MS / 2);
+    const { s, next, waiting } = clocked(SLICE_MS);
     const steps = vi.fn(() => steps.mock.calls.length >= 10);
     const work = inSlices(s, steps);
-    expect(steps).toHaveBeenCalledTimes(2);
-    next();
     expect(steps).toHaveBeenCalledTimes(4);
+    next();
+    expect(steps).toHaveBeenCalledTimes(8);
     work.finish();
     expect(steps).toHaveBeenCalledTimes(10);
     expect(work.isDone()).toBe(true);
@@ -45,7 +45,7 @@ describe("work in slices", () => {
     const dropped = vi.fn(() => false);
     inSlices(s, dropped).cancel();
     next();
-    expect(dropped).toHaveBeenCalledTimes(2);
+    expect(dropped).toHaveBeenCalledTimes(4);
   });
 
   it("sorts stably by code units, the same as a single sort, in any number of steps", () => {

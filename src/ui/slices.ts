@@ -5,6 +5,8 @@ import type { System } from "../core/system";
 
 /** The longest stretch of work in one task; well under the 50 ms that makes a page feel stuck. */
 export const SLICE_MS = 12;
+/** Steps every slice runs before it looks at the clock. */
+const MIN_STEPS = 4;
 
 /** Sliced work that can be dropped, or finished at once when its result is needed now. */
 export interface Slices {
@@ -23,9 +25,12 @@ export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Sl
   let cancelled = false;
   let timer: unknown = null;
   const run = (deadline: number) => {
+    // A few steps always run, so that small work is done in one go however busy the
+    // machine (a pause for garbage collection must not split a list of five).
+    let steps = 0;
     while (!done && !cancelled) {
       done = step();
-      if (s.timers.now() >= deadline) break;
+      if (++steps >= MIN_STEPS && s.timers.now() >= deadline) break;
     }
   };
   const slice = () => {
