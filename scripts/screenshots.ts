@@ -125,7 +125,8 @@ class Journey {
   }
 
   async dialog(name: string, close = "Zamknij"): Promise<void> {
-    const dialog = this.page.getByRole("dialog");
+    // An error is an alert dialog; the others are plain dialogs.
+    const dialog = this.page.getByRole("dialog").or(this.page.getByRole("alertdialog"));
     await dialog.waitFor({ state: "visible", ...STEP });
     await this.shot(`dialog-${name}`);
     await dialog.getByRole("button", { name: close, exact: true }).click();
