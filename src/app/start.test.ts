@@ -239,6 +239,7 @@ describe("a host whose objects cannot be read", () => {
     );
     expect(() => onReady(s, fakeHostEvents().events)).not.toThrow();
     await idle(s);
-    expect(s.app.view.next).toBe("register.homepage");
+    // The poll's first tick follows the database at once and leaves for the registration.
+    expect(s.app.view.module).toBe("register");
   });
 });
