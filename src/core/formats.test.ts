@@ -32,6 +32,21 @@ describe("cleanNumber", () => {
     // 9 characters: every "48" stays.
     expect(cleanNumber("48 123 45")).toBe("4812345");
   });
+
+  it("takes the separators out as one after another would, whatever the signs", () => {
+    const stepwise = (number: string) => {
+      let out = number.length > 9 ? number.replace("48", "") : number;
+      for (const sep of [" ", "%20", "-", "+", "(", ")"]) out = out.split(sep).join("");
+      return out;
+    };
+    const sign = fc.constantFrom(..."0123456789 %2-+()*#a");
+    fc.assert(
+      fc.property(fc.array(sign, { maxLength: 16 }), (signs) => {
+        const written = signs.join("");
+        expect(cleanNumber(written)).toBe(stepwise(written));
+      }),
+    );
+  });
 });
 
 describe("dialForm", () => {
@@ -64,6 +79,23 @@ describe("dialForm", () => {
     ["", ""],
   ])("%j dials %j", (written, dialled) => {
     expect(dialForm(written)).toBe(dialled);
+  });
+
+  it("takes the separators out as one after another would, whatever the signs", () => {
+    const stepwise = (number: string) => {
+      let out = number;
+      for (const sep of [" ", "%20", "-", "(", ")"]) out = out.split(sep).join("");
+      const national = /^(?:\+48|0048|48)(\d{9})$/.exec(out);
+      if (national) return national[1];
+      return out.startsWith("+") ? `00${out.slice(1)}` : out;
+    };
+    const sign = fc.constantFrom(..."0123456789 %2-+()*#a");
+    fc.assert(
+      fc.property(fc.array(sign, { maxLength: 16 }), (signs) => {
+        const written = signs.join("");
+        expect(dialForm(written)).toBe(stepwise(written));
+      }),
+    );
   });
 
   it("gives the nine digits of a national number however it is written", () => {
