@@ -1,8 +1,8 @@
 // Every control of every call page stays on the screen, and within reach of a finger, in
 // both orientations, also when the screen is turned during the call.
 import type { Page } from "@playwright/test";
-import { pastOrientationDelay, polls } from "./support/clock";
-import { type HostOptions, hostOf } from "./support/contract-host";
+import { pastOrientationDelay } from "./support/clock";
+import { hostOf } from "./support/contract-host";
 import { expect, signIn, start, typeNumber } from "./support/journeys";
 import { test } from "./support/test";
 
@@ -62,12 +62,6 @@ async function turn(page: Page, width: number, height: number): Promise<void> {
   await pastOrientationDelay(page);
 }
 
-/** The host's call moves on, and the next poll sees it. */
-async function hostCall(page: Page, patch: HostOptions): Promise<void> {
-  await hostOf(page).set(patch);
-  await polls(page);
-}
-
 /** Every listed control is within reach (the layout may still be settling). */
 async function expectReachable(page: Page, ...groups: string[]): Promise<void> {
   const selectors = groups.flatMap((g) => CONTROLS[g] ?? []);
@@ -91,7 +85,7 @@ for (const [width, height] of [
     await signIn(page);
 
     // An incoming call, answered in portrait, then turned to landscape and back.
-    await hostCall(page, { callerNumber: "+48600100200", state: 1 });
+    await hostOf(page).step({ callerNumber: "+48600100200", state: 1 });
     await expect(page.locator("#inPage")).toBeVisible();
     await expectReachable(page, "in");
     await page.locator("#inAnswer").tap();
@@ -114,13 +108,13 @@ for (const [width, height] of [
     await expectReachable(page, "call");
 
     // Ended in landscape: the next calls open there.
-    await hostCall(page, { state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await hostOf(page).set({ state: 0 });
-    await hostCall(page, { state: 1 });
+    await hostOf(page).step({ state: 1 });
     await expect(page.locator("#inPage")).toBeVisible();
     await expectReachable(page, "in");
-    await hostCall(page, { state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await hostOf(page).set({ state: 0 });
     await typeNumber(page, "600100200");
@@ -129,7 +123,7 @@ for (const [width, height] of [
     await expectReachable(page, "out");
     await turn(page, width, height);
     await expectReachable(page, "out");
-    await hostCall(page, { state: 3 });
+    await hostOf(page).step({ state: 3 });
     await expect(page.locator("#callPage")).toBeVisible();
     await expectReachable(page, "call");
     await turn(page, height, width);

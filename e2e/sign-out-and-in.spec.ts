@@ -15,7 +15,7 @@ test("sign-out and sign-in with the same login shows the earlier call log; anoth
   await typeNumber(page, "600700800");
   await page.getByRole("button", { name: "Połącz" }).click();
   await expect(page.locator("#outPage")).toBeVisible();
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await page.locator("#cdrMenu").click();
   await expect(page.locator("[data-cdr-id]")).toHaveCount(1);

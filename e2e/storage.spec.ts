@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { installClock, polls, pollsUntilVisible } from "./support/clock";
 import { host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { signOut } from "./support/journeys";
 import { expect, test } from "./support/test";
 
 const demo = useDemoService();
@@ -32,12 +33,6 @@ async function signInOnClock(page: Page): Promise<void> {
   await pollsUntilVisible(page, page.locator("#homepagePage"));
   await signIn(page);
   await pollsUntilVisible(page, page.locator("#cdrPage"));
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator("#settingsMenu").click();
-  await page.getByRole("button", { name: "Wyloguj" }).click();
-  await pollsUntilVisible(page, page.locator("#homepagePage"));
 }
 
 const logRow = (page: Page, number: string) =>

@@ -1,6 +1,7 @@
 // A host written from the embedding contract alone: the two bridge objects, the contacts
 // store and the host's events, all steered from the test, plus scripted service replies.
 import type { Page, Request } from "@playwright/test";
+import { polls } from "./clock";
 
 export interface HostContact {
   id?: string;
@@ -219,14 +220,23 @@ export function hostOf(page: Page) {
       rotate(a: number): void;
     };
   };
+  const set = (patch: HostOptions) =>
+    page.evaluate(
+      (p) => {
+        Object.assign((window as unknown as Hw).__host.h, p);
+      },
+      patch as Record<string, unknown>,
+    );
   return {
-    set: (patch: HostOptions) =>
-      page.evaluate(
-        (p) => {
-          Object.assign((window as unknown as Hw).__host.h, p);
-        },
-        patch as Record<string, unknown>,
-      ),
+    set,
+    /**
+     * Sets the host's facts and runs one poll on the page clock, so that the app acts on
+     * them now rather than at its next tick within a second.
+     */
+    step: async (patch: HostOptions) => {
+      await set(patch);
+      await polls(page);
+    },
     setting: (name: string) =>
       page.evaluate((n) => (window as unknown as Hw).__host.settings[n], name),
     calls: (name?: string) =>
