@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium-path.ts";
-import { routeApiTo, startTestService, type TestService } from "../e2e/support/fake-host.ts";
+import { host, routeApiTo, startTestService, type TestService } from "../e2e/support/fake-host.ts";
 import {
   installSimulatedHost,
   type SimContact,
@@ -71,27 +71,6 @@ async function serveDist(): Promise<{ url: string; server: ChildProcess }> {
   }
   server.kill();
   throw new Error("the static server did not start");
-}
-
-/** The host's operations, as the simulator's controls would use them. */
-function host(page: Page) {
-  const run = (method: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([m, a]) => {
-        const h = (window as unknown as { __simHost: Record<string, (...x: unknown[]) => unknown> })
-          .__simHost;
-        return h[m as string]?.(...(a as unknown[]));
-      },
-      [method, args] as const,
-    );
-  return {
-    setNetwork: (type: number) => run("setNetwork", type),
-    setMessage: (text: string) => run("setMessage", text),
-    incomingCall: (number: string) => run("incomingCall", number),
-    connect: () => run("connect"),
-    endCall: () => run("endCall"),
-    pressBack: () => run("pressBack"),
-  };
 }
 
 class Journey {

@@ -1,7 +1,8 @@
 // The page's clock in the tests' hands: installed before the first script, it still runs
 // with real time, so steps that wait for the screen keep working, while a test can move it
 // on at once instead of sleeping. A "nothing happened" check is then stated as "after N polls".
-import { expect, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect } from "./test";
 
 /** The state poll's period in the app. */
 export const POLL_MS = 1000;

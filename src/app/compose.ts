@@ -13,7 +13,17 @@ import { byId, setText } from "../ui/dom";
 import { onOrientationFit } from "../ui/orientation";
 import { setNext } from "../ui/view";
 import { registerAppControls } from "./controls";
+import { tickNow } from "./poll";
 import { registerAppViews } from "./views";
+
+/**
+ * The poll leaves the loading page on its next tick; that tick runs at once rather than
+ * up to a second later. The timer keeps its rhythm, and a tick never runs inside another.
+ */
+function nameNextView(s: System, view: string): void {
+  setNext(s, view);
+  tickNow(s);
+}
 
 export function composeApp(s: System): void {
   registerAppViews(s);
@@ -25,11 +35,11 @@ export function composeApp(s: System): void {
     },
     onAccount(s, user) {
       if (user === null) {
-        setNext(s, "register.homepage");
+        nameNextView(s, "register.homepage");
         return;
       }
       initApi(s, { login: user.login, pass: user.pass });
-      setNext(s, "application.cdr");
+      nameNextView(s, "application.cdr");
     },
   });
   onSettingChange(s, (s, name, value) => {

@@ -2,7 +2,16 @@
 import { doCall, doHangup, setDTMF } from "../calls/call-control";
 import { setCdrType } from "../calls/cdr";
 import { option } from "../calls/connected";
-import { deleteNumber, doCallGSM, setCall, setNumber } from "../calls/dialer";
+import {
+  deleteNumber,
+  doCallGSM,
+  hideMatches,
+  setCall,
+  setNumber,
+  showMatches,
+  takeMatch,
+  takeSuggestion,
+} from "../calls/dialer";
 import {
   addNumberRow,
   doDeleteContact,
@@ -11,6 +20,7 @@ import {
   removeNumberRow,
 } from "../contacts/card";
 import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
+import { searchContacts } from "../contacts/search";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
@@ -88,6 +98,15 @@ const CONTROLS: Binding[] = [
   { selector: "#dialerCall", kind: "tap", run: (s) => setCall(s, dialerNumber(s)) },
   { selector: "#dialerGsm", kind: "tap", run: (s) => doCallGSM(s, dialerNumber(s)) },
   { selector: "#dialerDelete", kind: "tap", run: (s) => deleteNumber(s) },
+  { selector: "#dialerSuggestion", kind: "tap", run: (s) => takeSuggestion(s) },
+  { selector: "#dialerSuggestionMore", kind: "tap", run: (s) => showMatches(s) },
+  { selector: "#dialerMatchList [data-match]", kind: "click", run: (s, el) => takeMatch(s, el) },
+  { selector: "#dialerMatchesClose", kind: "tap", run: (s) => hideMatches(s) },
+  {
+    selector: "#contactSearch",
+    kind: "input",
+    run: (s, el) => searchContacts(s, (el as HTMLInputElement).value),
+  },
   { selector: "[data-tone]", kind: "tap", run: (s, el) => setDTMF(s, el.dataset.tone ?? "") },
   { selector: ".hangup, #inReject", kind: "guardedPress", run: (s) => doHangup(s) },
   { selector: "#inAnswer", kind: "press", run: (s) => doCall(s) },

@@ -4,7 +4,7 @@
 // what the poll's work leaves on the screen, in the database or at the host.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as callPages from "../calls/call-pages";
-import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {
   APP_DATA,
   byId,
@@ -88,11 +88,11 @@ describe("every tick", () => {
   });
 
   it("a faulty tick is logged, and the ticks after it still run", async () => {
-    const run = await boot();
+    // The first tick runs as soon as the database has named the next view.
     vi.spyOn(callPages, "timerCheck").mockImplementationOnce(() => {
       throw new Error("timer page missing");
     });
-    await run.tick();
+    const run = await boot();
     expect(run.s.logLines).toContain("checkState: timer page missing");
     expect(onScreen(run.s)).toEqual(LOADING);
     expect(requests(run.s, "get_register_data")).toEqual([]);
@@ -314,9 +314,12 @@ describe("leaving the loading page", () => {
     earlier.s.bridge.host.state = 4;
     await earlier.tick();
 
-    const run = await boot({ settings: { alert: 0, sleep: 1 } }, { db: earlier.s.db });
+    // A stray row on the page before start: the first tick, run as soon as the database
+    // has named the next view, draws the list anew.
+    const doc = loadScreens(document.implementation.createHTMLDocument());
+    doc.getElementById("cdrList")?.append(doc.createElement("li"));
+    const run = await boot({ settings: { alert: 0, sleep: 1 } }, { db: earlier.s.db, doc });
     const { s } = run;
-    byId(s, "cdrList").append(s.doc.createElement("li"));
     await run.tick(2);
     expect(onScreen(s)).toEqual(CALL_LOG);
     expect(s.app.view.next).toBe("");
@@ -376,6 +379,9 @@ describe("leaving the loading page", () => {
     "with $start handed over at start, opens $screen",
     async ({ call, screen, number, left }) => {
       const run = await boot({}, { account: true });
+      // Back to the moment the database names the next view, with these numbers held.
+      run.s.app.view.module = "loading";
+      view.setNext(run.s, "application.cdr");
       run.s.app.call = { ...call };
       await run.tick();
       expect(onScreen(run.s)).toEqual(screen);
@@ -407,10 +413,9 @@ describe("cellular telephony", () => {
   it("a block already greyed stays greyed; all four are ungreyed when telephony comes back", async () => {
     const run = await inApp(false);
     const { s } = run;
+    // The tick that left the loading page, at start-up, did not check telephony yet.
+    expect(greyed(s)).toEqual([]);
     s.doc.querySelector('.setting-block[data-block="pytajO3G"]')?.classList.add("greyed");
-    // The tick that leaves the loading page does not check telephony yet.
-    await run.tick();
-    expect(greyed(s)).toEqual(["pytajO3G"]);
     await run.tick();
     expect(greyed(s)).toEqual(GSM_BLOCKS);
 

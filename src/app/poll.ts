@@ -61,6 +61,12 @@ export function checkState(s: System): void {
   }
 }
 
+/** A tick out of turn, once the poll's timer runs; the timer keeps its own rhythm. */
+export function tickNow(s: System): void {
+  if (s.app.instance_state === null) return;
+  checkState(s);
+}
+
 /** The steps of one tick, in this order. */
 function tick(s: System): void {
   // 1. The call timer on the in-call page.

@@ -63,9 +63,9 @@ async function heard(): Promise<string[]> {
 
 async function start(host: Partial<FakeHostState> = {}, account = true): Promise<Running> {
   const doc = loadScreens(document);
-  const run = await boot(host, { account, doc, contacts: structuredClone(CONTACTS) });
+  // The reader listens from the start: the first screen follows the database at once.
   await virtual.start({ container: document.body });
-  return run;
+  return boot(host, { account, doc, contacts: structuredClone(CONTACTS) });
 }
 
 async function inApplication(host: Partial<FakeHostState> = {}): Promise<Running> {

@@ -2,8 +2,11 @@
 // Start-up with what the host hands over: a ringing call, a number to call, stray values.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestSystem } from "../testing/fake-system";
 import { byId, inApplication, stored } from "../testing/journeys";
 import { boot, idle, lastRequest, onScreen, requests } from "../testing/running-app";
+import { setNext } from "../ui/view";
+import { tickNow } from "./poll";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,7 +18,8 @@ describe("start-up with what the host hands over", () => {
       { callerNumber: "+48 600 100 200", state: 1 },
       { account: true },
     );
-    expect(s.app.call).toEqual({ number: "600100200", init: "600100200", initContact: 0 });
+    // The first tick ran as soon as the database named the next view, before any timer.
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     expect(s.app.view.data?.get("number")).toBe("600100200");
@@ -51,11 +55,6 @@ describe("start-up with what the host hands over", () => {
       { callerNumber: "600100200", numberToCall: "700-800-900" },
       { account: true },
     );
-    expect(s.app.call).toEqual({
-      number: "700800900",
-      init: "600100200",
-      initContact: "700800900",
-    });
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
     expect(s.app.view.data?.get("number")).toBe("700800900");
@@ -93,8 +92,8 @@ describe("start-up with what the host hands over", () => {
       const { s, tick } = await boot({ state, callerNumber: number }, { account: true });
       const statusLines = () => s.logLines.filter((l) => l.startsWith("status:"));
       expect(s.app.state.actual).toBe(0);
-      // The tick that enters the application reads no call state yet.
-      await tick();
+      // The tick that entered the application at the database's answer read no call state.
+      expect(s.app.view.module).toBe("application");
       expect(statusLines()).toEqual([]);
       await tick();
       expect(statusLines()).toEqual([`status: ${state}`]);
@@ -102,4 +101,28 @@ describe("start-up with what the host hands over", () => {
       if (number) expect(s.app.view.data?.get("number")).toBe(number);
     },
   );
+});
+
+describe("start-up without the idle second", () => {
+  it.each([
+    [true, ["applicationModule", "cdrPage"]],
+    [false, ["loadingModule", "loadingPage"]],
+  ])(
+    "with an account stored (%s) the phase is left before any timer tick",
+    async (account, screen) => {
+      // The harness's poll timer never fires: only the out-of-turn tick can have run.
+      const { s } = await boot({}, { account });
+      expect(s.app.view.module).toBe(account ? "application" : "register");
+      expect(s.app.view.next).toBe("");
+      expect(onScreen(s)).toEqual(screen);
+    },
+  );
+
+  it("runs no tick before the poll has been started", () => {
+    const s = createTestSystem();
+    setNext(s, "application.cdr");
+    tickNow(s);
+    expect(s.app.view.module).toBe("loading");
+    expect(s.app.view.next).toBe("application.cdr");
+  });
 });

@@ -15,7 +15,6 @@ import { onReady } from "./start";
 
 const HOME = ["registerModule", "homepagePage"];
 const CALL_LOG = ["applicationModule", "cdrPage"];
-const LOADING = ["loadingModule", "loadingPage"];
 
 const ANNA: StoreContact = {
   id: "1",
@@ -58,8 +57,39 @@ describe("onReady", () => {
     // The version check made the tables of a first start and found no account.
     const tables = await query(s, "SELECT name FROM sqlite_master WHERE type = 'table'");
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(["account", "cdr"]));
-    expect(s.app.view.next).toBe("register.homepage");
-    expect(onScreen(s)).toEqual(LOADING);
+    // The poll followed the database's answer at once: on to the registration.
+    expect(s.app.view.module).toBe("register");
+    expect(requests(s, "get_register_data")).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      start: "a ringing call",
+      host: { callerNumber: "+48 600 100 200" },
+      call: { number: "600100200", init: "600100200", initContact: 0 },
+    },
+    {
+      start: "a caller number of white space only",
+      host: { callerNumber: " \t " },
+      call: { number: null, init: 0, initContact: 0 },
+    },
+    {
+      start: "a number to call",
+      host: { numberToCall: "700 800 900" },
+      call: { number: "700800900", init: 0, initContact: "700800900" },
+    },
+    {
+      start: "both numbers",
+      host: { callerNumber: "600100200", numberToCall: "700-800-900" },
+      call: { number: "700800900", init: "600100200", initContact: "700800900" },
+    },
+  ])("reads $start from the host before the first tick", ({ host, call }) => {
+    const s = createTestSystem({
+      host,
+      doc: loadScreens(document.implementation.createHTMLDocument()),
+    });
+    onReady(s, noHostEvents);
+    expect(s.app.call).toEqual(call);
   });
 
   it("takes the back key: without an account it closes the app", async () => {
@@ -70,31 +100,36 @@ describe("onReady", () => {
     expect(run.s.bridge.callsOf("Schowaj")).toEqual([]);
   });
 
-  it("polls once a second, the first time 1000 ms after start", async () => {
+  it("ticks once at the database's answer, then once a second, the first 1000 ms after start", async () => {
     const { s } = await boot({}, { pollOnClock: true });
     const polls = () => s.bridge.callsOf("GetWiadomosc").length;
-    vi.advanceTimersByTime(999);
-    expect(polls()).toBe(0);
-    expect(requests(s, "get_register_data")).toEqual([]);
-    vi.advanceTimersByTime(1);
     expect(polls()).toBe(1);
     expect(requests(s, "get_register_data")).toHaveLength(1);
+    vi.advanceTimersByTime(999);
+    expect(polls()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toBe(2);
     vi.advanceTimersByTime(3000);
-    expect(polls()).toBe(4);
+    expect(polls()).toBe(5);
   });
 
   it("the poll's interval survives a faulty tick", async () => {
     const { s } = await boot({}, { account: true, pollOnClock: true });
+    expect(onScreen(s)).toEqual(CALL_LOG);
+    s.bridge.host.callerNumber = "600100200";
+    s.bridge.host.state = 1;
     vi.spyOn(callPages, "timerCheck").mockImplementationOnce(() => {
       throw new Error("broken timer");
     });
     vi.advanceTimersByTime(1000);
     await idle(s);
-    expect(s.logLines).toEqual(["checkState: broken timer"]);
-    expect(onScreen(s)).toEqual(LOADING);
+    expect(s.logLines.filter((l) => l.startsWith("checkState:"))).toEqual([
+      "checkState: broken timer",
+    ]);
+    expect(onScreen(s)).toEqual(CALL_LOG);
     vi.advanceTimersByTime(1000);
     await idle(s);
-    expect(onScreen(s)).toEqual(CALL_LOG);
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
   });
 });
 
@@ -156,8 +191,7 @@ describe("a host whose objects cannot be read", () => {
     );
     expect(() => onReady(s, noHostEvents)).not.toThrow();
     await idle(s);
-    expect(s.app.view.next).toBe("register.homepage");
-    vi.advanceTimersByTime(1000);
+    expect(s.app.view.module).toBe("register");
     lastRequest(s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
     await idle(s);
     expect(onScreen(s)).toEqual(HOME);

@@ -1,14 +1,23 @@
 // The dialer: number field, keypad, call and GSM buttons.
+
+import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import type { InputNumberRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
-import { byId } from "../ui/dom";
+import { byId, hide, setText, show } from "../ui/dom";
+import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";
 
 /** The field's size when no style sheet gives one. */
 const DEFAULT_FONT_SIZE = "28px";
 
 // `inputNumber` of the phone group: the number field, taken again on every entry.
-const own = groupState(() => ({ inputNumber: null as HTMLInputElement | null }));
+const own = groupState(() => ({
+  inputNumber: null as HTMLInputElement | null,
+  matches: null as DialerMatches | null,
+  best: null as DialerMatch | null,
+  shown: [] as DialerMatch[],
+  drawing: null as Slices | null,
+}));
 
 function field(s: System): HTMLInputElement | null {
   const st = own(s);
@@ -37,6 +46,8 @@ export function setupDialer(s: System): void {
   }
   const subject = rec.testSubject;
   if (subject !== "" && !subject.isConnected) input.after(subject);
+  hideMatches(s);
+  suggest(s);
 }
 
 /** The invisible copy of the field's text on one line, used only to measure its width. */
@@ -132,6 +143,7 @@ export function setNumber(s: System, sign: string): void {
   if (!input) return;
   input.value += sign;
   numberInputAutoGrow(s);
+  suggest(s);
 }
 
 /** Removes the last sign of the number field. */
@@ -140,6 +152,7 @@ export function deleteNumber(s: System): void {
   if (!input) return;
   input.value = input.value.slice(0, -1);
   numberInputAutoGrow(s);
+  suggest(s);
 }
 
 /** "Połącz": opens the outgoing-call page for the number while no call is going on. */
@@ -150,6 +163,7 @@ export function setCall(s: System, number: string): void {
   // Cleared without a fit: the font keeps its size until the next key.
   const input = field(s);
   if (input) input.value = "";
+  suggest(s);
   setView(s, `phone.out?number=${number}`);
 }
 
@@ -157,4 +171,99 @@ export function setCall(s: System, number: string): void {
 export function doCallGSM(s: System, number: string): void {
   if (number === "") return;
   s.bridge.aplikacja.dzwonGSM(number);
+}
+
+/** The suggestion line appears from this many signs on. */
+export const SUGGEST_FROM = 2;
+
+/** The line between the field and the keypad: the best contact for the typed signs. */
+function suggest(s: System): void {
+  const st = own(s);
+  const typed = field(s)?.value ?? "";
+  st.matches = typed.length >= SUGGEST_FROM ? dialerMatches(s, typed) : null;
+  st.best = st.matches?.first() ?? null;
+  const line = byId(s.doc, "dialerSuggestionLine");
+  if (st.best === null || st.matches === null) {
+    hide(line);
+    return;
+  }
+  setText(line?.querySelector(".suggestion-name"), st.best.name);
+  setText(line?.querySelector(".suggestion-number"), st.best.number);
+  const more = byId(s.doc, "dialerSuggestionMore");
+  const others = st.matches.count - 1;
+  setText(more, `+${others}`);
+  show(more, others > 0);
+  show(line);
+}
+
+/** Puts a number into the field; it does not call. */
+function fill(s: System, number: string): void {
+  const input = field(s);
+  if (!input) return;
+  input.value = number;
+  numberInputAutoGrow(s);
+  suggest(s);
+}
+
+/** A tap on the suggestion line. */
+export function takeSuggestion(s: System): void {
+  const best = own(s).best;
+  if (best) fill(s, best.number);
+}
+
+/** "+N": every match in a list over the keypad, to choose from. */
+export function showMatches(s: System): void {
+  const st = own(s);
+  const list = byId(s.doc, "dialerMatchList");
+  if (!st.matches || !list) return;
+  st.drawing?.cancel();
+  st.shown = st.matches.all();
+  list.textContent = "";
+  const shown = st.shown;
+  let next = 0;
+  st.drawing = inSlices(s, () => {
+    const end = Math.min(next + 200, shown.length);
+    const part = s.doc.createDocumentFragment();
+    for (; next < end; next++) part.append(matchRow(s.doc, shown[next] as DialerMatch, next));
+    list.append(part);
+    return next >= shown.length;
+  });
+  show(byId(s.doc, "dialerMatches"));
+}
+
+function matchRow(doc: Document, match: DialerMatch, at: number): HTMLElement {
+  const row = doc.createElement("li");
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "match-row";
+  button.dataset.match = String(at);
+  const name = doc.createElement("span");
+  name.className = "suggestion-name";
+  name.textContent = match.name;
+  const number = doc.createElement("span");
+  number.className = "suggestion-number";
+  number.textContent = match.number;
+  button.append(name, " ", number);
+  row.append(button);
+  return row;
+}
+
+/** A contact chosen from the list of matches. */
+export function takeMatch(s: System, el: HTMLElement): void {
+  const match = own(s).shown[Number(el.dataset.match)];
+  hideMatches(s);
+  if (match) fill(s, match.number);
+}
+
+export function hideMatches(s: System): void {
+  const st = own(s);
+  st.drawing?.cancel();
+  st.drawing = null;
+  st.shown = [];
+  const panel = byId(s.doc, "dialerMatches");
+  if (panel && !panel.hidden) {
+    hide(panel);
+    const list = byId(s.doc, "dialerMatchList");
+    if (list) list.textContent = "";
+  }
 }

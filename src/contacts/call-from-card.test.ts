@@ -2,12 +2,9 @@
 // A call placed from a contact card, and the way back to the card.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { checkState } from "../app/poll";
-import { onReady } from "../app/start";
-import { createTestSystem, loadScreens } from "../testing/fake-system";
 import { APP_DATA, mouseDown } from "../testing/journeys";
-import { dbWithAccount, idle, lastRequest, onScreen } from "../testing/running-app";
-import { bindControls } from "../ui/input";
+import { boot, lastRequest, onScreen } from "../testing/running-app";
+import { setView } from "../ui/view";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -21,31 +18,10 @@ describe("a call from a contact card", () => {
       name: { formatted: name },
       phoneNumbers: [{ type: "mobile", value: `60010020${i}`, pref: false }],
     }));
-    const db = await dbWithAccount();
-    const doc = loadScreens(document.implementation.createHTMLDocument());
-    const s = createTestSystem({
-      db,
-      doc,
-      contacts,
-      host: { settings: { background: 1 } },
-      timers: {
-        setInterval: () => 0,
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-        now: () => Date.now(),
-      },
-    });
-    bindControls(s);
-    const back: (() => void)[] = [];
-    onReady(s, { onBackButton: (h) => back.push(h), onOrientationChange: () => {} });
-    await idle(s);
-    const tick = async () => {
-      checkState(s);
-      await idle(s);
-    };
-    await tick();
+    const run = await boot({ settings: { background: 1 } }, { account: true, contacts });
+    const { s } = run;
+    await run.tick();
     lastRequest(s, "get_application_data").replyJson(APP_DATA);
-    const { setView } = await import("../ui/view");
     setView(s, "application.contactInfo?id=4");
     expect(s.doc.getElementById("contactInfoPage")?.textContent).toContain("Ewa");
     const numberRow = s.doc.querySelector('#contactInfoPage [data-view^="phone.out"]');
@@ -54,15 +30,15 @@ describe("a call from a contact card", () => {
     expect(s.bridge.callsOf("callNumber")).toEqual([["600100204"]]);
     for (const code of [2, 3, 4]) {
       s.bridge.host.state = code;
-      await tick();
+      await run.tick();
     }
     expect(onScreen(s)).toEqual(["applicationModule", "contactInfoPage"]);
     expect(s.doc.getElementById("contactInfoPage")?.textContent).toContain("Ewa");
     expect(s.g.edycjaKontaktu).toBe(1);
-    for (const h of back) h();
+    run.back();
     expect(onScreen(s)).toEqual(["applicationModule", "contactPage"]);
     expect(s.g.edycjaKontaktu).toBe(0);
-    for (const h of back) h();
+    run.back();
     expect(s.bridge.callsOf("Schowaj")).toHaveLength(1);
   });
 });

@@ -9,6 +9,8 @@ import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { inSlices, type Slices, slicedSort } from "../ui/slices";
+import { clearSearch, drawnRows, resetSearchKeys, rowsDrawn } from "./search";
 
 export const CONTACT_FIELDS = [
   "id",
@@ -38,6 +40,9 @@ const own = groupState(() => ({
   failures: 0,
   retry: null as unknown,
   listeners: [] as ((s: System) => void)[],
+  work: null as Slices | null,
+  draw: null as Slices | null,
+  finishIndex: null as (() => void) | null,
 }));
 
 /** Runs `listener` each time a load of the contacts has been put on their page. */
@@ -59,6 +64,7 @@ function startLoad(s: System): void {
     st.retry = null;
   }
   const load = ++st.load;
+  stopWork(s, true);
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
   if (list) setChildren(list, loadingRow(s.doc));
@@ -115,11 +121,51 @@ export function setContact(s: System, result: StoreContact[]): void {
   parseResponse(s);
 }
 
+/**
+ * Builds the list and the index, then puts the list on the page, in slices: a big
+ * address book never holds the UI thread. The index is ready first; a look-up that
+ * comes before it finishes the index at once, so it always answers from this result.
+ */
 export function parseResponse(s: System): void {
-  const built = buildDirectory(s.model.contact.phone, s.app.contact.defaultImage);
-  s.model.contact.list = built.list;
-  s.model.contact.numbers = built.numbers;
-  if (s.app.display.contact === 0) putList(s);
+  const st = own(s);
+  stopWork(s, false);
+  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage);
+  let applied = false;
+  const apply = () => {
+    if (applied || !builder.indexDone()) return;
+    applied = true;
+    s.model.contact.numbers = builder.numbers;
+  };
+  st.finishIndex = () => {
+    builder.finishIndex();
+    apply();
+  };
+  st.work = inSlices(s, () => {
+    const done = builder.step();
+    apply();
+    if (!done) return false;
+    st.finishIndex = null;
+    const built = builder.result();
+    s.model.contact.list = built.list;
+    resetSearchKeys(s);
+    if (s.app.display.contact === 0) putList(s);
+    return true;
+  });
+}
+
+/**
+ * Drops the sliced work of an earlier result, once its index is complete (it answers
+ * until the next result is read); a new load also drops the drawing of its rows.
+ */
+function stopWork(s: System, drawing: boolean): void {
+  const st = own(s);
+  st.finishIndex?.();
+  st.finishIndex = null;
+  st.work?.cancel();
+  st.work = null;
+  if (!drawing) return;
+  st.draw?.cancel();
+  st.draw = null;
 }
 
 export interface Directory {
@@ -129,31 +175,65 @@ export interface Directory {
 
 const NO_VALUE = Symbol("no value");
 
+/** Contacts handled per step of the build; a step stays well under a millisecond. */
+const BUILD_STEP = 256;
+
 /**
- * Builds the sorted list and the number index. Reverses `phone` in place; its contacts
- * keep their numbers as the address book holds them, so that the editor can write back
- * what the user did not change.
+ * The build of the sorted list and the number index, in steps. Reverses `phone` in
+ * place; its contacts keep their numbers as the address book holds them, so that the
+ * editor can write back what the user did not change.
  *
  * The index holds each number under its dial form and, where no dial form claims it,
  * under its older matching key (`cleanNumber`), which call-log rows of earlier releases
  * hold.
  */
-export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
-  const list: ContactRecord[] = [];
+function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   const numbers = new Map<string, IndexRecord>();
   const legacy = new Map<string, IndexRecord>();
   const seen = new Set<string | symbol>();
-  for (const contact of reversed(phone)) {
-    // One broken contact must not keep the others off the page.
-    try {
-      const built = recordOf(contact, defaultImage, numbers, legacy);
-      if (!built || seen.has(built.key)) continue;
-      seen.add(built.key);
-      list.push(built.record);
-    } catch {}
-  }
-  for (const [key, entry] of legacy) if (!numbers.has(key)) numbers.set(key, entry);
-  return { list: sortContacts(list), numbers };
+  const listed: ContactRecord[] = [];
+  const contacts = reversed(phone);
+  let next = 0;
+  let sort: ReturnType<typeof slicedSort<ContactRecord>> | null = null;
+  const readSome = () => {
+    const end = Math.min(next + BUILD_STEP, contacts.length);
+    for (; next < end; next++) {
+      // One broken contact must not keep the others off the page.
+      try {
+        const built = recordOf(contacts[next] as StoreContact, defaultImage, numbers, legacy);
+        if (!built || seen.has(built.key)) continue;
+        seen.add(built.key);
+        listed.push(built.record);
+      } catch {}
+    }
+    if (next >= contacts.length) {
+      for (const [key, entry] of legacy) if (!numbers.has(key)) numbers.set(key, entry);
+      legacy.clear();
+    }
+  };
+  return {
+    numbers,
+    indexDone: () => next >= contacts.length,
+    finishIndex() {
+      while (next < contacts.length) readSome();
+    },
+    step(): boolean {
+      if (next < contacts.length) {
+        readSome();
+        return false;
+      }
+      if (sort === null) sort = slicedSort(listed, (r) => r.name.toLowerCase());
+      return sort.step();
+    },
+    result: () => ({ list: sort ? sort.result() : listed, numbers }),
+  };
+}
+
+/** The whole build in one go (tests, benchmarks in Node). */
+export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
+  const builder = directoryBuilder(phone, defaultImage);
+  while (!builder.step()) {}
+  return builder.result();
 }
 
 /** Reverses in place; a result the store handed over frozen is read in reverse instead. */
@@ -236,12 +316,11 @@ function pictureOf(contact: StoreContact, defaultImage: string): string {
  * collation, so that Ł comes after Z. The sort is stable: equal keys keep their order.
  */
 export function sortContacts(list: ContactRecord[]): ContactRecord[] {
-  const key = new Map(list.map((r) => [r, r.name.toLowerCase()]));
-  return list.sort((a, b) => {
-    const ka = key.get(a) ?? "";
-    const kb = key.get(b) ?? "";
-    return ka < kb ? -1 : ka > kb ? 1 : 0;
-  });
+  const sort = slicedSort(list, (r) => r.name.toLowerCase());
+  while (!sort.step()) {}
+  const sorted = sort.result();
+  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i] as ContactRecord;
+  return list;
 }
 
 /** The letter a name is grouped under: its first UTF-16 code unit, upper-cased. */
@@ -290,24 +369,66 @@ function contactRow(doc: Document, record: ContactRecord, at: number): HTMLEleme
   return row;
 }
 
+/** Rows made per step of the drawing; the first step's rows fill the first screen. */
+const DRAW_STEP = 200;
+
+/**
+ * Puts the rows on the page in slices. Every change to the list lays the whole list out
+ * again in the next frame, so rows wait in a fragment until they are as many as those
+ * already on the page: the list is laid out about log2(n / 200) times, not once per slice.
+ */
 function putList(s: System): void {
+  const st = own(s);
   const page = byId(s.doc, "contactList");
   const empty = byId(s.doc, "contactEmpty");
   const list = s.model.contact.list;
+  const shown = () => {
+    st.draw = null;
+    for (const listener of st.listeners) listener(s);
+  };
   if (list.length === 0) {
-    setChildren(page);
+    if (page) page.textContent = "";
     show(empty);
-  } else {
-    s.app.display.contact = 1;
-    const rows = withLetters(list).map((row) =>
-      "letter" in row
-        ? letterRow(s.doc, row.letter)
-        : contactRow(s.doc, list[row.at] as ContactRecord, row.at),
-    );
-    setChildren(page, ...rows);
-    hide(empty);
+    drawnRows(s, []);
+    shown();
+    return;
   }
-  for (const listener of own(s).listeners) listener(s);
+  s.app.display.contact = 1;
+  const rows = drawnRows(s, list);
+  let next = 0;
+  let letter = "";
+  let onPage = 0;
+  let pending = s.doc.createDocumentFragment();
+  st.draw = inSlices(s, () => {
+    if (!page) return true;
+    const end = Math.min(next + DRAW_STEP, list.length);
+    for (; next < end; next++) {
+      const record = list[next] as ContactRecord;
+      const first = letterOf(record.name);
+      if (first !== letter) {
+        letter = first;
+        const row = letterRow(s.doc, letter);
+        rows.letters.push({ row, from: next });
+        pending.append(row);
+      }
+      const row = contactRow(s.doc, record, next);
+      rows.rows.push(row);
+      pending.append(row);
+    }
+    rowsDrawn(s);
+    const done = next >= list.length;
+    if (done || next - onPage >= Math.max(onPage, DRAW_STEP)) {
+      // The loading row stays until the first rows replace it.
+      if (onPage === 0) page.textContent = "";
+      page.append(pending);
+      pending = s.doc.createDocumentFragment();
+      onPage = next;
+    }
+    if (!done) return false;
+    hide(empty);
+    shown();
+    return true;
+  });
 }
 
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */
@@ -323,10 +444,12 @@ function indexed(s: System, number: string): IndexRecord | undefined {
 }
 
 export function getName(s: System, number: string): string {
+  own(s).finishIndex?.();
   return indexed(s, number)?.name ?? number;
 }
 
 export function getImage(s: System, number: string): string {
+  own(s).finishIndex?.();
   return indexed(s, number)?.img ?? s.app.contact.defaultImage;
 }
 
@@ -335,10 +458,11 @@ export function getImage(s: System, number: string): string {
  * release holds only the older key, which is no number to dial), else the dial form.
  */
 export function getDialNumber(s: System, number: string): string {
+  own(s).finishIndex?.();
   return indexed(s, number)?.number ?? dialForm(number);
 }
 
-/** The contact page shows every row; no row is ever hidden. */
+/** Every entry to the contact page starts with an empty search and the whole list. */
 export function setContactType(s: System): void {
-  for (const row of s.doc.querySelectorAll("#contactList > li")) show(row);
+  clearSearch(s);
 }

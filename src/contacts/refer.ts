@@ -19,12 +19,17 @@ function boxes(s: System): HTMLInputElement[] {
 export function bySMSParse(s: System): void {
   const page = byId(s.doc, "referList");
   const list = s.model.contact.list;
-  const rows = withLetters(list).map((row) =>
-    "letter" in row
-      ? letterRow(s.doc, row.letter)
-      : referRow(s.doc, list[row.at] as ContactRecord, row.at),
-  );
-  setChildren(page, ...rows);
+  // One fragment, never a spread call: an argument list has a length limit that a big
+  // address book passes.
+  const rows = s.doc.createDocumentFragment();
+  for (const row of withLetters(list)) {
+    rows.append(
+      "letter" in row
+        ? letterRow(s.doc, row.letter)
+        : referRow(s.doc, list[row.at] as ContactRecord, row.at),
+    );
+  }
+  setChildren(page, rows);
   show(byId(s.doc, "referEmpty"), list.length === 0);
   followTicks(s);
 }

@@ -1,6 +1,6 @@
-import { forceCloseDatabase, IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { asideKey, createIndexedDbFileStore } from "./indexeddb-file-store";
+import { asideKey, createIndexedDbFileStore, PAGE_BYTES } from "./indexeddb-file-store";
 import type { DatabaseFileStore } from "./sql";
 import { openSqlJsDatabase } from "./sqljs-database";
 
@@ -153,10 +153,89 @@ describe("the IndexedDB file store", () => {
     expect(await store.save(new Uint8Array([5]), 0)).toBe(1);
     expect(await bytesOf(store)).toEqual([5]);
   });
+
+  describe("kept in pages", () => {
+    const file = (pages: number, fill = 1) => new Uint8Array(pages * PAGE_BYTES).fill(fill);
+
+    it("writes only the pages that changed since the generation it builds on", async () => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      await store.load();
+      const first = file(5);
+      await store.save(first, 0);
+      const puts = vi.spyOn(IDBObjectStore.prototype, "put");
+      const next = first.slice();
+      next[3 * PAGE_BYTES + 7] = 9;
+      expect(await store.save(next, 1)).toBe(2);
+      expect(puts.mock.calls.map((c) => c[1])).toEqual([3, "length", "generation"]);
+      const again = createIndexedDbFileStore(idb, "ralvo");
+      expect(await again.load()).toEqual({ bytes: next, generation: 2 });
+    });
+
+    it("writes every page when another copy saved in between", async () => {
+      const idb = new IDBFactory();
+      const mine = createIndexedDbFileStore(idb, "ralvo");
+      const other = createIndexedDbFileStore(idb, "ralvo");
+      await mine.save(file(2, 1), 0);
+      await other.load();
+      await other.save(file(2, 2), 1);
+      const { generation } = await mine.load();
+      const next = file(2, 3);
+      await mine.save(next, generation);
+      expect(await other.load()).toEqual({ bytes: next, generation: 3 });
+    });
+
+    it.each([
+      ["shrinks", 4, 2 * PAGE_BYTES + 10],
+      ["grows", 1, 3 * PAGE_BYTES + 1],
+    ])("a file that %s between saves reads back at its new length", async (_, pages, length) => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      await store.save(file(pages, 1), 0);
+      const next = new Uint8Array(length).fill(2);
+      await store.save(next, 1);
+      expect((await createIndexedDbFileStore(idb, "ralvo").load()).bytes).toEqual(next);
+    });
+
+    it("reads a file an earlier release kept whole, and replaces it by pages", async () => {
+      const idb = new IDBFactory();
+      await new Promise<void>((resolve) => {
+        const open = idb.open("ralvo", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("file");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("file", "readwrite");
+          tx.objectStore("file").put(new Uint8Array([1, 2, 3]), "database");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      expect(await store.load()).toEqual({ bytes: new Uint8Array([1, 2, 3]), generation: 0 });
+      await store.save(new Uint8Array([4, 5]), 0);
+      expect(await rawValue(idb, "database")).toBeUndefined();
+      expect(await createIndexedDbFileStore(idb, "ralvo").load()).toEqual({
+        bytes: new Uint8Array([4, 5]),
+        generation: 1,
+      });
+    });
+
+    it("sets a paged file aside whole and leaves no page behind", async () => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      const damaged = file(3, 7);
+      await store.save(damaged, 0);
+      await store.setAside(1);
+      expect(await rawValue(idb, asideKey(1))).toEqual(damaged);
+      expect(await rawValue(idb, 0)).toBeUndefined();
+      expect(await store.load()).toEqual({ bytes: null, generation: 2 });
+    });
+  });
 });
 
 /** A value of the file store as stored, read past the store under test. */
-function rawValue(idb: IDBFactory, key: string): Promise<unknown> {
+function rawValue(idb: IDBFactory, key: IDBValidKey): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const r = idb.open("ralvo");
     r.onsuccess = () => {

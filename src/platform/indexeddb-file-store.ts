@@ -1,12 +1,20 @@
-// Keeps the database file in the WebView's IndexedDB: one object store holding the whole
-// file under one key, its generation under another, and damaged files set aside under
-// keys of their own. The generation is checked and moved on in the same transaction as
-// the file, so two copies of the app can never both save on the same generation.
+// Keeps the database file in the WebView's IndexedDB: one object store holding the file
+// in pages under the keys 0, 1, ... with its length, its generation under another key,
+// and damaged files set aside under keys of their own. The generation is checked and
+// moved on in the same transaction as the file, so two copies of the app can never both
+// save on the same generation. A save writes only the pages that changed since the
+// generation it builds on, so the cost of a commit follows the change rather than the
+// file's size; a file an earlier release kept whole under one key is read all the same,
+// and replaced by pages at the next save.
 import type { DatabaseFileStore, StoredFile } from "./sql";
 
 const STORE = "file";
 const KEY = "database";
 const GENERATION_KEY = "generation";
+/** The length in bytes of the paged file. */
+const LENGTH_KEY = "length";
+/** SQLite's own page size, so that one changed page of the database is one record. */
+export const PAGE_BYTES = 4096;
 const ASIDE_PREFIX = "damaged-";
 
 /** The key a damaged file of generation `generation` is kept under. */
@@ -49,11 +57,64 @@ function toGeneration(value: unknown): number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
+const pageCount = (length: number) => Math.ceil(length / PAGE_BYTES);
+
+/** Whether page `at` differs between two files. */
+function pageChanged(a: Uint8Array, b: Uint8Array | null, at: number): boolean {
+  if (b === null) return true;
+  const from = at * PAGE_BYTES;
+  const to = Math.min(from + PAGE_BYTES, a.length);
+  if (to > b.length) return true;
+  let i = from;
+  // Four bytes at a time where both files allow it: the whole file is compared per commit.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = (to - from) >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset + from, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset + from, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return true;
+    i = from + words * 4;
+  }
+  for (; i < to; i++) if (a[i] !== b[i]) return true;
+  return false;
+}
+
+/** Reads the stored file, paged or whole; `done` hears it with whether it was paged. */
+function readFile(
+  store: IDBObjectStore,
+  done: (bytes: Uint8Array | null, pages: number) => void,
+): void {
+  const length = store.get(LENGTH_KEY);
+  length.onsuccess = () => {
+    const size = length.result;
+    if (typeof size !== "number") {
+      const whole = store.get(KEY);
+      whole.onsuccess = () => done(toBytes(whole.result), 0);
+      return;
+    }
+    const count = pageCount(size);
+    const out = new Uint8Array(size);
+    let left = count;
+    let whole = true;
+    if (count === 0) done(out, 0);
+    for (let at = 0; at < count; at++) {
+      const page = store.get(at);
+      page.onsuccess = () => {
+        const bytes = toBytes(page.result);
+        if (bytes === null) whole = false;
+        else out.set(bytes.subarray(0, size - at * PAGE_BYTES), at * PAGE_BYTES);
+        if (--left === 0) done(whole ? out : null, count);
+      };
+    }
+  };
+}
+
 const conflict = (base: number, stored: number): Error =>
   new Error(`database file changed by another copy (generation ${stored}, not ${base})`);
 
 export function createIndexedDbFileStore(idb: IDBFactory, name: string): DatabaseFileStore {
   let connection: Promise<IDBDatabase> | null = null;
+  /** The paged file as stored at generation `known.generation`, to compare saves with. */
+  let known: { bytes: Uint8Array; generation: number } | null = null;
 
   function database(): Promise<IDBDatabase> {
     if (!connection) {
@@ -138,13 +199,19 @@ export function createIndexedDbFileStore(idb: IDBFactory, name: string): Databas
   }
 
   return {
-    load: () =>
-      inTransaction<StoredFile>("readonly", (store, done) => {
-        const file = store.get(KEY);
-        const generation = store.get(GENERATION_KEY);
-        generation.onsuccess = () =>
-          done({ bytes: toBytes(file.result), generation: toGeneration(generation.result) });
-      }),
+    load: async () => {
+      const read = await inTransaction<StoredFile & { paged: boolean }>(
+        "readonly",
+        (store, done) => {
+          const generation = store.get(GENERATION_KEY);
+          readFile(store, (bytes, pages) =>
+            done({ bytes, generation: toGeneration(generation.result), paged: pages > 0 }),
+          );
+        },
+      );
+      known = read.paged && read.bytes ? { bytes: read.bytes, generation: read.generation } : null;
+      return { bytes: read.bytes, generation: read.generation };
+    },
 
     generation: () =>
       inTransaction<number>("readonly", (store, done) => {
@@ -152,16 +219,38 @@ export function createIndexedDbFileStore(idb: IDBFactory, name: string): Databas
         generation.onsuccess = () => done(toGeneration(generation.result));
       }),
 
-    save: (bytes, base) => onGeneration(base, (store) => store.put(bytes, KEY)),
+    save: async (bytes, base) => {
+      // Only bytes can be cut into pages; anything else is refused, as IndexedDB would.
+      if (!(bytes instanceof Uint8Array)) throw new TypeError("not a database file");
+      const before = known?.generation === base ? known.bytes : null;
+      const generation = await onGeneration(base, (store) => {
+        const count = pageCount(bytes.length);
+        for (let at = 0; at < count; at++) {
+          if (pageChanged(bytes, before, at)) {
+            store.put(bytes.slice(at * PAGE_BYTES, (at + 1) * PAGE_BYTES), at);
+          }
+        }
+        // Pages past the end are never read, since the length says where the file ends;
+        // those of a known longer file are dropped to give the space back.
+        const old = before === null ? count : pageCount(before.length);
+        for (let at = count; at < old; at++) store.delete(at);
+        store.put(bytes.length, LENGTH_KEY);
+        if (before === null) store.delete(KEY);
+      });
+      known = { bytes, generation };
+      return generation;
+    },
 
-    setAside: (base) =>
-      onGeneration(base, (store) => {
-        const file = store.get(KEY);
-        file.onsuccess = () => {
-          const bytes = toBytes(file.result);
+    setAside: (base) => {
+      known = null;
+      return onGeneration(base, (store) =>
+        readFile(store, (bytes, pages) => {
           if (bytes) store.put(bytes, asideKey(base));
           store.delete(KEY);
-        };
-      }),
+          store.delete(LENGTH_KEY);
+          for (let at = 0; at < pages; at++) store.delete(at);
+        }),
+      );
+    },
   };
 }

@@ -42,9 +42,10 @@ export function delayEvent(s: System): boolean {
 /**
  * How a control is run: "tap" through the tap filter on touch-end or mouse-down;
  * "guardedTap" the same through the delay guard instead; "press" on mouse-down only;
- * "guardedPress" on mouse-down through the delay guard; "click" on click only.
+ * "guardedPress" on mouse-down through the delay guard; "click" on click only; "input"
+ * on every change of a text field's value.
  */
-export type Kind = "tap" | "guardedTap" | "press" | "guardedPress" | "click";
+export type Kind = "tap" | "guardedTap" | "press" | "guardedPress" | "click" | "input";
 
 export interface Binding {
   selector: string;
@@ -129,6 +130,8 @@ function passes(s: System, control: Control, e: Event): boolean {
       return false;
     case "click":
       return kind === "click";
+    case "input":
+      return kind === "input";
     default:
       return false;
   }
@@ -194,7 +197,8 @@ function onTouchEnd(s: System, e: Event): void {
 function onMouseReport(s: System, e: Event): void {
   const control = controlOf(s, e.target);
   if (!control) return;
-  if (e.type === "click" && (e as MouseEvent).detail === 0 && control.kind !== "click") {
+  const pressable = control.kind !== "click" && control.kind !== "input";
+  if (e.type === "click" && (e as MouseEvent).detail === 0 && pressable) {
     // A click with no pointer behind it comes from the keyboard: such a press is meant.
     if (control.kind.startsWith("guarded") && !delayEvent(s)) return;
     control.binding.run(s, control.el);
@@ -270,5 +274,6 @@ export function bindControls(s: System): void {
     onMouseReport(s, e);
   });
   doc.addEventListener("keydown", (e) => onKeyDown(s, e));
+  doc.addEventListener("input", (e) => onMouseReport(s, e));
   doc.addEventListener("submit", (e) => e.preventDefault());
 }

@@ -1,0 +1,206 @@
+// Functions that run inside the benchmark pages. Each is sent as source text, so it uses
+// nothing from this module; `helpers` is installed first and offers the shared pieces.
+interface Helpers {
+  afterFrame(): Promise<number>;
+  heartbeat(): () => number;
+}
+type W = Window & { bench: Helpers } & Record<string, unknown>;
+
+/** Installed before the page's scripts: the shared pieces, and a store that waits. */
+function helpers(): void {
+  const w = window as unknown as W;
+  w.bench = {
+    // Resolves after the next frame has been drawn.
+    afterFrame: () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(0);
+        }),
+      ),
+    // The longest stretch in which the page could run nothing else: a loop of zero-delay
+    // turns that notes the widest gap between two of them.
+    heartbeat() {
+      let last = performance.now();
+      let longest = 0;
+      let on = true;
+      const turn = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (on) setTimeout(turn, 0);
+      };
+      setTimeout(turn, 0);
+      return () => {
+        on = false;
+        return Math.max(longest, performance.now() - last);
+      };
+    },
+  };
+  // The contacts store answers only when `benchAnswer` is called.
+  const store = (navigator as unknown as { contacts?: { find: unknown } }).contacts;
+  if (store) {
+    store.find = (_f: unknown, ok: (list: unknown) => void) => {
+      w.benchAnswer = () => ok(w.benchBook);
+    };
+  }
+}
+
+/** Opens the contact page through the app's own navigation tab. */
+function revealContacts(): void {
+  document
+    .getElementById("contactMenu")
+    ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+}
+
+/** Hands the held answer over; times the first rows and all `listed` rows on screen. */
+async function answerAndWatch(listed: number) {
+  const w = window as unknown as W;
+  const list = document.getElementById("contactList") as HTMLElement;
+  const isLast = () =>
+    (list.lastElementChild?.firstElementChild as HTMLElement | null)?.dataset?.contactId ===
+    String(listed - 1);
+  let first = 0;
+  let all = 0;
+  const beat = w.bench.heartbeat();
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    const observer = new MutationObserver(() => {
+      if (first === 0 && list.querySelector("[data-contact-id]")) {
+        first = -1;
+        void w.bench.afterFrame().then((t) => {
+          first = t - start;
+        });
+      }
+      if (isLast()) {
+        observer.disconnect();
+        void w.bench.afterFrame().then((t) => {
+          all = t - start;
+          done();
+        });
+      }
+    });
+    observer.observe(list, { childList: true });
+    (w.benchAnswer as () => void)();
+  });
+  return { first, all, longest: beat() };
+}
+
+/** The floor of the list: the same names sorted, as plain rows in one fragment. */
+async function plainRows() {
+  const w = window as unknown as W;
+  const names = w.benchNames as string[];
+  for (const el of document.querySelectorAll(".module")) el.setAttribute("hidden", "");
+  const list = document.createElement("ul");
+  document.body.append(list);
+  const beat = w.bench.heartbeat();
+  const start = performance.now();
+  const sorted = names
+    .map((name, at) => ({ key: name.toLowerCase(), at, name }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at));
+  const part = document.createDocumentFragment();
+  for (const { name } of sorted) {
+    const row = document.createElement("li");
+    row.textContent = name;
+    part.append(row);
+  }
+  list.append(part);
+  const end = await w.bench.afterFrame();
+  return { all: end - start, longest: beat() };
+}
+
+/** Types each text into the search field; the slowest keystroke, and the same on plain rows. */
+async function searchKeystrokes(texts: string[]) {
+  const w = window as unknown as W;
+  const input = document.getElementById("contactSearch") as HTMLInputElement;
+  const type = async (text: string) => {
+    const start = performance.now();
+    input.value = text;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    return (await w.bench.afterFrame()) - start;
+  };
+  let figure = 0;
+  for (const text of texts) figure = Math.max(figure, await type(text));
+  await type("");
+  // The floor: the same number of plain rows, filtered by a substring of their text.
+  const page = document.getElementById("contactPage") as HTMLElement;
+  const names = [...document.querySelectorAll("#contactList [data-contact-id]")].map((b) =>
+    (b.textContent ?? "").toLowerCase(),
+  );
+  page.setAttribute("hidden", "");
+  const list = document.createElement("ul");
+  const rows = names.map((name) => {
+    const row = document.createElement("li");
+    row.textContent = name;
+    return row;
+  });
+  for (const row of rows) list.appendChild(row);
+  document.body.append(list);
+  await w.bench.afterFrame();
+  let floor = 0;
+  for (const text of [...texts, ""]) {
+    const start = performance.now();
+    for (let i = 0; i < rows.length; i++) {
+      const hit = (names[i] as string).includes(text);
+      const row = rows[i] as HTMLElement;
+      if (row.hidden === hit) row.hidden = !hit;
+    }
+    floor = Math.max(floor, (await w.bench.afterFrame()) - start);
+  }
+  list.remove();
+  page.removeAttribute("hidden");
+  return { figure, floor };
+}
+
+/** Presses dialer keys; the slowest key with its suggestion, and a key with none. */
+async function dialerKeystrokes(keys: string) {
+  const w = window as unknown as W;
+  const press = (id: string) =>
+    document.querySelector(id)?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  press("#phoneMenu");
+  await w.bench.afterFrame();
+  const input = document.getElementById("doCallFormNumber") as HTMLInputElement;
+  let figure = 0;
+  for (const key of keys) {
+    const start = performance.now();
+    press(`[data-key="${key}"]`);
+    figure = Math.max(figure, (await w.bench.afterFrame()) - start);
+  }
+  for (const _ of keys) press("#dialerDelete");
+  let floor = 0;
+  for (const key of keys) {
+    const start = performance.now();
+    input.value += key;
+    floor = Math.max(floor, (await w.bench.afterFrame()) - start);
+  }
+  input.value = "";
+  press("#contactMenu");
+  await w.bench.afterFrame();
+  return { figure, floor };
+}
+
+/** Notes when the first application screen is shown. */
+function watchFirstScreen(): void {
+  document.addEventListener("DOMContentLoaded", () => {
+    const cdr = document.getElementById("cdrPage");
+    if (!cdr) return;
+    const observer = new MutationObserver(() => {
+      if (!cdr.hidden) {
+        observer.disconnect();
+        (window as unknown as Record<string, number>).benchFirstScreen = performance.now();
+      }
+    });
+    observer.observe(cdr, { attributes: true, attributeFilter: ["hidden"] });
+  });
+}
+
+export const inPage = {
+  helpers,
+  revealContacts,
+  answerAndWatch,
+  plainRows,
+  searchKeystrokes,
+  dialerKeystrokes,
+  watchFirstScreen,
+};

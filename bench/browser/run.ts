@@ -1,0 +1,367 @@
+// Benchmarks of the built bundle in headless Chromium. Every figure is printed beside a
+// floor measured in the same run, with their ratio and the budget it is held to; each is
+// the median of repeated runs after a warm-up. Nothing here passes or fails a test: a
+// budget that does not hold is marked, and the run ends with a non-zero status.
+
+import { createReadStream, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { chromiumPath } from "../../e2e/chromium-path";
+import { installHost, scriptService } from "../../e2e/support/contract-host";
+import { addressBook, listedCount } from "./address-book";
+import { inPage } from "./in-page";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const PAGES = join(ROOT, "bench/.out");
+const WARM_UP = 1;
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+};
+
+function serve(): Promise<{ server: Server; url: string }> {
+  const dist: [string, string] = ["/", join(ROOT, "dist")];
+  const roots: [string, string][] = [["/bench/", PAGES], dist];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const [prefix, dir] = roots.find(([p]) => path.startsWith(p)) ?? dist;
+    const file = normalize(join(dir, path.slice(prefix.length) || "index.html"));
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("none");
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      ok({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+/** The floor pages, built with the bundle's own build settings. */
+async function buildPages(): Promise<void> {
+  for (const name of ["engine", "cdr"]) {
+    await build({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: join(ROOT, "bench/browser/pages"),
+      logLevel: "warn",
+      build: {
+        outDir: join(PAGES, name),
+        emptyOutDir: true,
+        rolldownOptions: { input: join(ROOT, `bench/browser/pages/${name}.html`) },
+      },
+    });
+  }
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+async function repeat<T extends Record<string, number>>(run: () => Promise<T>): Promise<T> {
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const all: T[] = [];
+  for (let i = 0; i < REPEATS; i++) all.push(await run());
+  const out: Record<string, number> = {};
+  for (const key of Object.keys(all[0] ?? {})) out[key] = median(all.map((r) => r[key] ?? 0));
+  return out as T;
+}
+
+interface Line {
+  name: string;
+  figure: number;
+  floor: number;
+  unit: string;
+  /** The budget on the figure itself, or on the ratio when `ofRatio`. */
+  budget?: number;
+  ofRatio?: boolean;
+}
+
+const lines: Line[] = [];
+const fmt = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1));
+
+function report(line: Line): void {
+  lines.push(line);
+  const ratio = line.floor > 0 ? line.figure / line.floor : Number.NaN;
+  const judged = line.ofRatio ? ratio : line.figure;
+  const budget =
+    line.budget === undefined
+      ? ""
+      : `  budget ${line.ofRatio ? "ratio" : ""} <= ${line.budget}${line.ofRatio ? "" : ` ${line.unit}`} ${judged <= line.budget ? "ok" : "OVER"}`;
+  console.log(
+    `${line.name.padEnd(44)} ${fmt(line.figure).padStart(8)} ${line.unit}  floor ${fmt(line.floor).padStart(8)} ${line.unit}  ratio ${ratio.toFixed(2)}${budget}`,
+  );
+}
+
+const held = (l: Line) => {
+  if (l.budget === undefined) return true;
+  return (l.ofRatio ? l.figure / l.floor : l.figure) <= l.budget;
+};
+
+/** A page in a context of its own; functions sent to it may name the transpiler's helper. */
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript("window.__name = (f) => f;");
+  return context.newPage();
+}
+
+/** A page of the bundle whose contacts store answers only when the benchmark says so. */
+async function appPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await newPage(browser);
+  await installHost(page, {});
+  await page.addInitScript(inPage.helpers);
+  // Without an account the app waits on the registration data, which never comes.
+  await scriptService(page, { get_register_data: "hang" });
+  await page.goto(`${url}index.html`);
+  await page.waitForFunction(() => "benchAnswer" in window);
+  const cdp = await page.context().newCDPSession(page);
+  return { page, cdp };
+}
+
+/** The page's memory after a full collection: the script heap and the DOM's own. */
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize, embedderHeapUsedSize } = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
+  return usedSize + (embedderHeapUsedSize ?? 0);
+}
+
+async function contactList(browser: Browser, url: string): Promise<void> {
+  const sizes = [1000, 10000, 50000];
+  const totals: number[] = [];
+  for (const size of sizes) {
+    const book = addressBook(size);
+    const listed = listedCount(book);
+    const app = await repeat(async () => {
+      const { page, cdp } = await appPage(browser, url);
+      await page.evaluate(inPage.revealContacts);
+      await page.evaluate((b) => {
+        (window as unknown as { benchBook: unknown }).benchBook = b;
+      }, book);
+      const before = await heap(cdp);
+      const t = await page.evaluate(inPage.answerAndWatch, listed);
+      const after = await heap(cdp);
+      await page.context().close();
+      return { ...t, memory: after - before };
+    });
+    const floor = await repeat(async () => {
+      const { page, cdp } = await appPage(browser, url);
+      const names = book.map((c) => c.displayName);
+      await page.evaluate(
+        (n) => {
+          (window as unknown as { benchNames: unknown }).benchNames = n;
+        },
+        names.slice(0, listed),
+      );
+      const before = await heap(cdp);
+      const t = await page.evaluate(inPage.plainRows);
+      const after = await heap(cdp);
+      await page.context().close();
+      return { ...t, memory: after - before };
+    });
+    const label = `contacts ${size.toLocaleString("en")}`;
+    report({
+      name: `${label}: first rows`,
+      figure: app.first,
+      floor: floor.all,
+      unit: "ms",
+      budget: size === 50000 ? 100 : undefined,
+    });
+    report({
+      name: `${label}: all rows`,
+      figure: app.all,
+      floor: floor.all,
+      unit: "ms",
+      budget: 1.5,
+      ofRatio: true,
+    });
+    report({
+      name: `${label}: longest task`,
+      figure: app.longest,
+      floor: floor.longest,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: memory`,
+      figure: app.memory / 2 ** 20,
+      floor: floor.memory / 2 ** 20,
+      unit: "MiB",
+      budget: 2,
+      ofRatio: true,
+    });
+    totals.push(app.all);
+  }
+  // Growth from 10,000 to 50,000 against n log n.
+  const nlogn = (n: number) => n * Math.log2(n);
+  report({
+    name: "contacts growth 10,000 -> 50,000",
+    figure: (totals[2] ?? 0) / (totals[1] ?? 1),
+    floor: nlogn(50000) / nlogn(10000),
+    unit: "x",
+    budget: 1,
+    ofRatio: true,
+  });
+}
+
+async function keystrokes(browser: Browser, url: string): Promise<void> {
+  const size = 50000;
+  const book = addressBook(size);
+  const listed = listedCount(book);
+  const { page } = await appPage(browser, url);
+  await page.evaluate(inPage.revealContacts);
+  await page.evaluate((b) => {
+    (window as unknown as { benchBook: unknown }).benchBook = b;
+  }, book);
+  await page.evaluate(inPage.answerAndWatch, listed);
+  const search = await repeat(() =>
+    page.evaluate(inPage.searchKeystrokes, ["k", "ko", "kow", "a", "an", "ann", "5", "50"]),
+  );
+  const dialer = await repeat(() => page.evaluate(inPage.dialerKeystrokes, "5026"));
+  await page.context().close();
+  report({
+    name: "search keystroke at 50,000",
+    figure: search.figure,
+    floor: search.floor,
+    unit: "ms",
+    budget: 50,
+  });
+  report({
+    name: "dialer keystroke at 50,000",
+    figure: dialer.figure,
+    floor: dialer.floor,
+    unit: "ms",
+    budget: 50,
+  });
+}
+
+async function callLog(browser: Browser, url: string): Promise<void> {
+  const page = await newPage(browser);
+  await page.goto(`${url}bench/cdr/cdr.html`);
+  await page.waitForFunction(() => "benchCdr" in window);
+  const costs: number[] = [];
+  for (const rows of [20, 1000, 10000]) {
+    await page.evaluate(
+      (r) =>
+        (
+          window as never as { benchCdr: { fill(n: string, r: number): Promise<void> } }
+        ).benchCdr.fill(`cdr${r}`, r),
+      rows,
+    );
+    let n = rows;
+    const t = await repeat(async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++)
+        times.push(
+          await page.evaluate(
+            (k) =>
+              (
+                window as never as { benchCdr: { addOne(k: number): Promise<number> } }
+              ).benchCdr.addOne(k),
+            n++,
+          ),
+        );
+      return { cost: median(times) };
+    });
+    costs.push(t.cost);
+  }
+  const [c20 = 0, c1000 = 0, c10000 = 0] = costs;
+  report({ name: "call-log entry, 20 stored", figure: c20, floor: c20, unit: "ms" });
+  report({ name: "call-log entry, 1,000 stored", figure: c1000, floor: c20, unit: "ms" });
+  report({
+    name: "call-log entry, 10,000 stored",
+    figure: c10000,
+    floor: c20,
+    unit: "ms",
+    budget: 1.5,
+    ofRatio: true,
+  });
+  await page.context().close();
+}
+
+async function startUp(browser: Browser, url: string): Promise<void> {
+  const page = await newPage(browser);
+  const context = page.context();
+  await installHost(page, {});
+  await page.addInitScript(inPage.watchFirstScreen);
+  await scriptService(page, {
+    get_register_data: { data: { config: {}, register: { group: "", free: false } } },
+    check_user: { data: { sip: { login: "sip77", pass: "sekret" } } },
+    get_application_data: { data: { user: { balance: 12.5, valid: "" } } },
+    check_application_data: { data: { user: { balance: 12.5, valid: "" } } },
+  });
+  await page.goto(`${url}index.html`);
+  await page.locator("#homepagePage").waitFor();
+  await page.getByRole("button", { name: "Mam konto", exact: true }).click();
+  await page.locator("#loginFormLogin").fill("jan");
+  await page.locator("#loginFormPass").fill("tajne");
+  await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
+  await page.locator("#cdrPage").waitFor();
+  const app = await repeat(async () => {
+    await page.reload();
+    await page.waitForFunction(() => "benchFirstScreen" in window, null, { timeout: 10000 });
+    return {
+      ms: await page.evaluate(
+        () => (window as never as { benchFirstScreen: number }).benchFirstScreen,
+      ),
+    };
+  });
+  const floor = await repeat(async () => {
+    await page.goto(`${url}bench/engine/engine.html`);
+    await page.waitForFunction(() => "benchDone" in window, null, { timeout: 10000 });
+    return { ms: await page.evaluate(() => (window as never as { benchDone: number }).benchDone) };
+  });
+  await context.close();
+  report({
+    name: "start-up to the first screen",
+    figure: app.ms,
+    floor: floor.ms,
+    unit: "ms",
+    budget: 2,
+    ofRatio: true,
+  });
+}
+
+async function main(): Promise<void> {
+  await buildPages();
+  const { server, url } = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const only = process.argv[2];
+  try {
+    console.log(`Chromium ${browser.version()}, median of ${REPEATS} after ${WARM_UP} warm-up`);
+    if (!only || only === "contacts") await contactList(browser, url);
+    if (!only || only === "keys") await keystrokes(browser, url);
+    if (!only || only === "cdr") await callLog(browser, url);
+    if (!only || only === "start") await startUp(browser, url);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const over = lines.filter((l) => !held(l));
+  if (over.length > 0) {
+    console.log(`Over budget: ${over.map((l) => l.name).join("; ")}`);
+    process.exitCode = 1;
+  }
+}
+
+await main();

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { StoreContact } from "../core/records";
+import { standardTimers } from "../platform/timers";
+import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { getContact, getName, setContactType } from "./directory";
+import { dialerMatches, searchContacts } from "./search";
+
+const person = (name: string, ...values: string[]): StoreContact => ({
+  id: name,
+  displayName: name,
+  phoneNumbers: values.map((value) => ({ type: "mobile", value })),
+});
+
+const BOOK = [
+  person("Łukasz Nowak", "600 100 201"),
+  person("Anna Żak", "+48 600-100-202"),
+  person("Lucyna Kowalska-Zięba", "22 123 45 67"),
+  person("Jan Wrona", "520 000 111"),
+  person("Kasia", "700 000 000"),
+  person("Marek", "220 052 111", "0048 888 777 666"),
+];
+
+let s: TestSystem;
+beforeEach(() => {
+  // The clock stands still, so that the contacts are built and drawn in one slice.
+  s = createTestSystem({ timers: { ...standardTimers, now: () => 0 } });
+  s.contacts.deferred = true;
+});
+
+function load(contacts: StoreContact[]): void {
+  s.contacts.contacts = contacts;
+  getContact(s);
+  s.contacts.flush();
+}
+
+/** The rows on show, letters as "[A]". */
+const shown = () =>
+  [...s.doc.querySelectorAll<HTMLElement>("#contactList > li")]
+    .filter((li) => !li.hidden)
+    .map((li) =>
+      li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),
+    );
+
+const noMatch = () => !(s.doc.getElementById("contactNoMatch") as HTMLElement).hidden;
+
+describe("the contact search", () => {
+  it.each([
+    ["lukasz", ["[Ł]", "Łukasz Nowak"]],
+    ["ANN ż", ["[A]", "Anna Żak"]],
+    ["k", ["[K]", "Kasia", "[L]", "Lucyna Kowalska-Zięba"]],
+    ["600 100", ["[A]", "Anna Żak", "[Ł]", "Łukasz Nowak"]],
+    ["0048 600 100 202", ["[A]", "Anna Żak"]],
+    ["777", ["[M]", "Marek"]],
+    ["xyz", []],
+  ])("%j shows %j, with letter rows only above found contacts", (typed, rows) => {
+    load(BOOK);
+    searchContacts(s, typed);
+    expect(shown()).toEqual(rows);
+    expect(noMatch()).toBe(rows.length === 0);
+  });
+
+  it("keeps every row's id, and shows the whole list again when cleared or entered", () => {
+    load(BOOK);
+    const ids = () =>
+      [...s.doc.querySelectorAll<HTMLElement>("[data-contact-id]")].map((b) => b.dataset.contactId);
+    searchContacts(s, "mar");
+    expect(ids()).toEqual(["0", "1", "2", "3", "4", "5"]);
+    searchContacts(s, "");
+    expect(shown()).toHaveLength(12);
+    const field = s.doc.getElementById("contactSearch") as HTMLInputElement;
+    field.value = "kasia";
+    searchContacts(s, field.value);
+    setContactType(s);
+    expect(field.value).toBe("");
+    expect(shown()).toHaveLength(12);
+    expect(noMatch()).toBe(false);
+  });
+
+  it("says nothing of matches while the address book is empty", () => {
+    load([]);
+    searchContacts(s, "anna");
+    expect(noMatch()).toBe(false);
+  });
+
+  it("filters rows drawn after the typing, and the index answers before the list is drawn", () => {
+    const book = Array.from({ length: 3000 }, (_, i) =>
+      person(`Osoba ${i}`, String(500000000 + i)),
+    );
+    book.push(person("Zenon Jedyny", "600999888"));
+    s.contacts.contacts = book;
+    getContact(s);
+    // The clock stands still in tests, so make a slice end by reading it as moving on.
+    let now = 0;
+    s.timers.now = () => (now += 100);
+    s.contacts.flush();
+    expect(getName(s, "600999888")).toBe("Zenon Jedyny");
+    searchContacts(s, "zenon");
+    expect(s.doc.querySelectorAll("[data-contact-id]").length).toBeLessThan(3001);
+    s.timers.now = () => 0;
+    return new Promise<void>((done) => {
+      const wait = () => {
+        if (s.model.contact.list.length === 3001 && s.app.display.contact === 1 && isDrawn()) {
+          expect(shown()).toEqual(["[Z]", "Zenon Jedyny"]);
+          done();
+        } else setTimeout(wait, 5);
+      };
+      wait();
+    });
+  });
+});
+
+const isDrawn = () => s.doc.querySelectorAll("[data-contact-id]").length === 3001;
+
+describe("the dialer's matches", () => {
+  const found = (typed: string) =>
+    dialerMatches(s, typed)
+      .all()
+      .map((m) => `${m.name} ${m.number}`);
+
+  it.each([
+    // Numbers that start with the signs, then names on the keys, then numbers that hold them.
+    ["52", ["Jan Wrona 520000111", "Kasia 700000000", "Marek 220052111"]],
+    ["58", ["Lucyna Kowalska-Zięba 221234567", "Łukasz Nowak 600100201"]],
+    ["92", ["Anna Żak 600100202"]],
+    ["888", ["Marek 888777666"]],
+    ["60010020", ["Anna Żak 600100202", "Łukasz Nowak 600100201"]],
+    ["11", ["Jan Wrona 520000111", "Marek 220052111"]],
+    ["*1", []],
+  ])("%j finds %j", (typed, matches) => {
+    load(BOOK);
+    expect(found(typed)).toEqual(matches);
+    expect(dialerMatches(s, typed).count).toBe(matches.length);
+    expect(dialerMatches(s, typed).first()?.name ?? null).toBe(
+      matches[0]?.split(" ").slice(0, -1).join(" ") ?? null,
+    );
+  });
+});
