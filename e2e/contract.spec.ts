@@ -3,6 +3,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { installClock, pastDelayGuard, polls } from "./support/clock";
 import {
+  FREE_NUMBERS,
+  fittedAfterTheDelay,
   type HostContact,
   type HostOptions,
   hostOf,
@@ -11,6 +13,7 @@ import {
   type Reply,
   type Service,
   scriptService,
+  startOnHeldClock,
 } from "./support/contract-host";
 import { expect as baseExpect, test } from "./support/test";
 
@@ -286,10 +289,7 @@ test.describe("sign-in and registration", () => {
             register: {
               group: "",
               free: true,
-              number: [
-                { sn: "11", name: "226 001 122", destination: "Warszawa" },
-                { sn: "12", name: "126 001 122", destination: "Kraków" },
-              ],
+              number: FREE_NUMBERS,
             },
           },
         },
@@ -953,19 +953,10 @@ test.describe("contacts and referral", () => {
 });
 
 test("an orientation change fits the bars 800 ms after it is reported", async ({ page }) => {
-  const base = new Date("2024-03-01T10:00:00").getTime();
-  await page.clock.install({ time: base });
-  await installHost(page);
-  await scriptService(page, {});
-  await page.goto("index.html");
-  await page.clock.pauseAt(base + 3000);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
+  await startOnHeldClock(page);
   await page.setViewportSize({ width: 640, height: 360 });
   await hostOf(page).rotate(90);
-  await page.clock.runFor(790);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
-  await page.clock.runFor(20);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 640px/);
+  await fittedAfterTheDelay(page, 360, 640);
   await expect(page.locator("#doCallFormNumber")).toHaveAttribute("style", /width: 628px/);
   // A rotation into the same class changes nothing.
   await page.setViewportSize({ width: 600, height: 360 });

@@ -1,7 +1,8 @@
 // A host written from the embedding contract alone: the two bridge objects, the contacts
 // store and the host's events, all steered from the test, plus scripted service replies.
 import type { Page, Request } from "@playwright/test";
-import { polls } from "./clock";
+import { ORIENTATION_DELAY_MS, polls } from "./clock";
+import { expect } from "./test";
 
 export interface HostContact {
   id?: string;
@@ -361,3 +362,34 @@ export async function scriptService(page: Page, table: Record<string, Reply>): P
   });
   return service;
 }
+
+const navBarWidth = (page: Page, px: number) =>
+  expect(page.locator("#navBar")).toHaveAttribute("style", new RegExp(`width: ${px}px`));
+
+/**
+ * Starts the app over a silent service on a clock held three seconds in, once the bars
+ * have been fitted to the start's 360 px; from here only the test moves time on.
+ */
+export async function startOnHeldClock(page: Page): Promise<void> {
+  const base = new Date("2024-03-01T10:00:00").getTime();
+  await page.clock.install({ time: base });
+  await installHost(page);
+  await scriptService(page, {});
+  await page.goto("index.html");
+  await page.clock.pauseAt(base + 3000);
+  await navBarWidth(page, 360);
+}
+
+/** The bars keep `before` px until the fitting after the orientation delay, then take `after`. */
+export async function fittedAfterTheDelay(page: Page, before: number, after: number) {
+  await page.clock.runFor(ORIENTATION_DELAY_MS - 10);
+  await navBarWidth(page, before);
+  await page.clock.runFor(20);
+  await navBarWidth(page, after);
+}
+
+/** The free numbers the service offers at registration, as it sends them. */
+export const FREE_NUMBERS = [
+  { sn: "11", name: "226 001 122", destination: "Warszawa" },
+  { sn: "12", name: "126 001 122", destination: "Kraków" },
+];

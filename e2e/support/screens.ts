@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { pastDelayGuard, polls } from "./clock";
 import {
+  FREE_NUMBERS,
   type HostContact,
   type HostOptions,
   hostOf,
@@ -78,10 +79,7 @@ const registration: Walk = {
             register: {
               group: "",
               free: true,
-              number: [
-                { sn: "11", name: "226 001 122", destination: "Warszawa" },
-                { sn: "12", name: "126 001 122", destination: "Kraków" },
-              ],
+              number: FREE_NUMBERS,
             },
           },
         };
