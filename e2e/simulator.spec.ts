@@ -10,8 +10,9 @@ import { expect, test } from "./support/test";
 let simulator: Simulator | undefined;
 let dir = "";
 
-// Each worker starts a simulator of its own, so the tests need not wait for one another.
-test.describe.configure({ mode: "parallel", timeout: 90_000 });
+// One simulator for the file, run in turn: a dev server of its own in each worker would
+// first compile the whole app cold, which on a loaded machine takes longer than a step.
+test.describe.configure({ mode: "default", timeout: 90_000 });
 test.use({ viewport: { width: 1280, height: 900 }, actionTimeout: 15_000 });
 // Each step waits on the once-a-second poll, a round trip, or the far end's 3 s to answer.
 const STEP = { timeout: 15_000 };
