@@ -116,7 +116,9 @@ for (const [width, height] of [
     await expectReachable(page, "in");
     await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
-    await hostOf(page).set({ state: 0 });
+    // Idle again before typing: the dialer that 4 -> 0 opens is not opened over the number.
+    await hostOf(page).step({ state: 0 });
+    await expect(page.locator("#phonePage")).toBeVisible();
     await typeNumber(page, "600100200");
     await page.getByRole("button", { name: "Połącz", exact: true }).tap();
     await expect(page.locator("#outPage")).toBeVisible();
