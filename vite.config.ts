@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./scripts/content-security-policy.ts";
+import { sqliteFallback } from "./scripts/sqlite-fallback.ts";
 import { serviceHostDefine } from "./sim/service-host.ts";
 
 // A host may load the bundle from file:// (an app's own assets), where module scripts
@@ -36,15 +37,18 @@ function inlineSqliteWasm(): Plugin {
   };
 }
 
+/** The oldest engine supported (see the README). */
+const TARGET = "chrome80";
+
 // Relative asset paths keep the bundle working from any base URL or sub-folder of the host.
 export default defineConfig({
   base: "./",
   define: serviceHostDefine(process.env.ZORVI_SERVICE_HOST),
-  plugins: [inlineSqliteWasm(), classicScripts(), contentSecurityPolicy()],
+  plugins: [inlineSqliteWasm(), sqliteFallback(TARGET), classicScripts(), contentSecurityPolicy()],
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,
-    target: ["chrome80"],
+    target: [TARGET],
     modulePreload: false,
     cssCodeSplit: false,
     // One script by design (see above); the engine alone is most of it.

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { installFakeHost, routeApiScripted, visibleScreens } from "./support/fake-host";
+import { withoutWasmBigInt } from "./support/older-wasm";
 import { expect, test } from "./support/test";
 
 // An app may load the bundle from its own files rather than from a server. Module
@@ -35,5 +36,27 @@ test("the bundle started from file:// reaches the registration home page", async
     .first()
     .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
   expect(logoLoaded).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test("on an engine that cannot run the WebAssembly, the JavaScript SQLite engine loads from file:// too", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const fetched: string[] = [];
+  page.on("request", (r) => fetched.push(r.url()));
+  await installFakeHost(page);
+  await page.addInitScript(withoutWasmBigInt);
+  await routeApiScripted(page, {
+    get_register_data: { error: 0, data: { config: {}, register: { group: "", free: false } } },
+  });
+  await page.goto(entry);
+
+  // The home page waits for the database: reaching it means the engine started.
+  await expect.poll(() => visibleScreens(page)).toEqual(["registerModule", "homepagePage"]);
+  expect(
+    fetched.filter((url) => /^file:.*\/assets\/sql-asm-[0-9a-f]+\.js$/.test(url)),
+  ).toHaveLength(1);
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,10 @@
 // The bundle on a WebView as old as Chromium 80: the built-ins that engine lacks are taken
-// away before the bundle loads, and the app still starts, saves a contact and calls.
+// away before the bundle loads, and the app still starts, saves a contact and calls. The
+// same runs where WebAssembly behaves as on such an engine, on the SQLite engine compiled
+// to plain JavaScript, which a current engine never fetches.
 import type { Page } from "@playwright/test";
 import { hostOf, installHost, scriptService } from "./support/contract-host";
+import { withoutWasmBigInt, withoutWasmCompilation } from "./support/older-wasm";
 import { expect, test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
@@ -54,9 +57,13 @@ const APP = {
   },
 };
 
-async function startOld(page: Page) {
+const FALLBACK_ENGINE = /\/assets\/sql-asm-[0-9a-f]+\.js$/;
+
+async function startOld(page: Page, olderWasm?: () => void) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  const fetched: string[] = [];
+  page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
   await page.clock.install();
   await installHost(page, {
     contacts: [
@@ -69,6 +76,7 @@ async function startOld(page: Page) {
   });
   // After the host (the native part keeps its own engine), before the bundle.
   await page.addInitScript(removeNewerBuiltIns);
+  if (olderWasm) await page.addInitScript(olderWasm);
   await scriptService(page, {
     get_register_data: REGISTER,
     check_user: SIP,
@@ -76,13 +84,48 @@ async function startOld(page: Page) {
     check_application_data: APP,
   });
   await page.goto("index.html");
-  return errors;
+  return { errors, fetched };
 }
 
 test("without the built-ins Chromium 80 lacks the bundle signs in, saves a contact and calls", async ({
   page,
 }) => {
-  const errors = await startOld(page);
+  const { errors, fetched } = await startOld(page);
+  await signInSaveAndCall(page);
+  expect(errors).toEqual([]);
+  expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toEqual([]);
+});
+
+for (const [engine, olderWasm] of [
+  ["whose WebAssembly has no BigInt integration (before Chromium 85)", withoutWasmBigInt],
+  ["whose policy refuses WebAssembly (before Chromium 97)", withoutWasmCompilation],
+] as const) {
+  test(`on an engine ${engine} the bundle runs on the JavaScript SQLite engine`, async ({
+    page,
+  }) => {
+    const { errors, fetched } = await startOld(page, olderWasm);
+    // What the page's own WebAssembly now does: the probe's 64-bit export fails.
+    const probe = await page.evaluate(() => {
+      try {
+        const m = new WebAssembly.Module(
+          new Uint8Array([
+            0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 126, 3, 2, 1, 0, 7, 5, 1, 1, 102, 0, 0,
+            10, 6, 1, 4, 0, 66, 0, 11,
+          ]),
+        );
+        return String((new WebAssembly.Instance(m).exports.f as () => unknown)());
+      } catch (e) {
+        return (e as Error).name;
+      }
+    });
+    expect(["TypeError", "EvalError"]).toContain(probe);
+    await signInSaveAndCall(page);
+    expect(errors).toEqual([]);
+    expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toHaveLength(1);
+  });
+}
+
+async function signInSaveAndCall(page: Page) {
   const removed = await page.evaluate(
     () => (window as unknown as { __removed: string[] }).__removed,
   );
@@ -143,6 +186,4 @@ test("without the built-ins Chromium 80 lacks the bundle signs in, saves a conta
   await expect(page.locator("#phonePage")).toBeVisible(STEP);
   await page.locator("#cdrMenu").click();
   await expect(page.locator("#cdrList [data-cdr-id]").first()).toContainText("Bogdan Zając", STEP);
-
-  expect(errors).toEqual([]);
-});
+}

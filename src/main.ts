@@ -1,5 +1,6 @@
 // The one place that wires the platform adapters to the system. It installs no host of
 // its own: it waits for the real one to fire its ready event.
+import sqliteFallbackUrl from "virtual:sqlite-fallback";
 import sqliteWasm from "virtual:sqlite-wasm";
 import "./ui/style.css";
 import "./calls/calls.css";
@@ -8,13 +9,14 @@ import { composeApp } from "./app/compose";
 import { onReady } from "./app/start";
 import { SERVICE_HOST, serviceEndpoints } from "./core/endpoints";
 import { createSystem } from "./core/system";
+import { loadScriptGlobal } from "./platform/classic-script";
 import { createHostContactsStore } from "./platform/contacts-store";
 import { createWebLock } from "./platform/copy-lock";
 import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
 import { createFetchClient } from "./platform/http";
 import { createIndexedDbFileStore } from "./platform/indexeddb-file-store";
 import { consoleLog } from "./platform/log";
-import { openSqlJsDatabase } from "./platform/sqljs-database";
+import { openSqlJsDatabase, type StartEngine } from "./platform/sqljs-database";
 import { standardTimers } from "./platform/timers";
 import { createWebCryptoProtector } from "./platform/webcrypto-credentials";
 import { bindControls } from "./ui/input";
@@ -50,6 +52,8 @@ const s = createSystem({
     lock: createWebLock(() => navigator.locks, DATABASE_NAME),
     timers: standardTimers,
     wasmBinary: base64Bytes(sqliteWasm),
+    // Only for a page that cannot run the WebAssembly: a modern engine never fetches it.
+    fallback: () => loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
   }),
   credentials: createWebCryptoProtector(window.crypto, idb),
   http: createFetchClient(window.fetch.bind(window)),

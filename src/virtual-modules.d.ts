@@ -3,3 +3,9 @@ declare module "virtual:sqlite-wasm" {
   const base64: string;
   export default base64;
 }
+
+declare module "virtual:sqlite-fallback" {
+  /** Where the SQLite engine compiled to plain JavaScript is, relative to the page. */
+  const url: string;
+  export default url;
+}

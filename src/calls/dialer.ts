@@ -59,15 +59,10 @@ function createTestSubject(
   const el = s.doc.createElement("span");
   el.className = "number-measure";
   el.setAttribute("aria-hidden", "true");
+  // Where it stands and that it is never seen come from the style sheet. The font family is
+  // the page's, as the field's is; the size, weight and spacing are the field's at the moment.
   Object.assign(el.style, {
-    position: "absolute",
-    left: "-9999px",
-    top: "0",
-    visibility: "hidden",
-    width: "auto",
-    whiteSpace: "nowrap",
     fontSize,
-    fontFamily: style?.fontFamily ?? "",
     fontWeight: style?.fontWeight ?? "",
     letterSpacing: style?.letterSpacing ?? "",
   });

@@ -77,7 +77,12 @@ describe("the contact card", () => {
       ["domowy", "phone.out?number=*100#&redirect=1"],
     ]);
     expect(
-      rows.every((r) => r.getAttribute("role") === "button" && r.dataset.viewType === undefined),
+      rows.every(
+        (r) =>
+          r.tagName === "BUTTON" &&
+          r.getAttribute("type") === "button" &&
+          r.dataset.viewType === undefined,
+      ),
     ).toBe(true);
     expect(el(s, "#contactInfoEdit").dataset.id).toBe("0");
     expect(s.g.edycjaKontaktu).toBe(1);

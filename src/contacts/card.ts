@@ -80,7 +80,6 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
       const row = doc.createElement("button");
       row.type = "button";
       row.className = "contact-number";
-      row.setAttribute("role", "button");
       row.dataset.view = `phone.out?number=${entry.number}&redirect=1`;
       const type = doc.createElement("span");
       type.className = "contact-number-type";

@@ -269,7 +269,9 @@ describe("the contact page", () => {
       ["Ala", "1", "application.contactInfo?id=1", "click"],
     ]);
     expect(s.doc.querySelector("#contactList b")).toBeNull();
-    expect(buttons[0]?.getAttribute("role")).toBe("button");
+    expect(
+      buttons.every((b) => b.tagName === "BUTTON" && b.getAttribute("type") === "button"),
+    ).toBe(true);
     expect(s.app.display.contact).toBe(1);
     expect(emptyNotice(s).hidden).toBe(true);
   });

@@ -360,7 +360,6 @@ function contactRow(doc: Document, record: ContactRecord, at: number): HTMLEleme
   const button = doc.createElement("button");
   button.type = "button";
   button.className = "contact-row-button";
-  button.setAttribute("role", "button");
   button.dataset.contactId = String(at);
   button.dataset.view = `application.contactInfo?id=${at}`;
   button.dataset.viewType = "click";

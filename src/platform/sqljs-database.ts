@@ -1,4 +1,6 @@
-// The real SQLite engine, compiled to WebAssembly, behind the transaction port. The
+// The real SQLite engine, compiled to WebAssembly, behind the transaction port. Where this
+// page cannot run that WebAssembly (older WebViews), the same engine compiled to plain
+// JavaScript takes its place; it is brought in only then, being twice the size. The
 // database lives in memory; after every transaction that changed it, the whole file is
 // written to the file store, and success is reported only once that write is durable.
 // A transaction whose file could not be written is undone in memory as well, so that
@@ -11,6 +13,10 @@ import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import type { CopyLock } from "./copy-lock";
 import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from "./sql";
 import { standardTimers, type Timers } from "./timers";
+import { wasmBigIntWorks } from "./wasm-probe";
+
+/** Starts an engine; sql.js's own start, in either of its builds. */
+export type StartEngine = typeof initSqlJs;
 
 export interface SqlJsOptions {
   /** Where the file is kept between runs; null keeps it in memory only. */
@@ -27,6 +33,13 @@ export interface SqlJsOptions {
   timers?: Timers;
   /** The engine's compiled code; without it Node finds the .wasm file by itself. */
   wasmBinary?: Uint8Array;
+  /**
+   * Brings in the engine compiled to plain JavaScript, for a page that cannot run the
+   * WebAssembly one. Without it the WebAssembly engine is tried all the same.
+   */
+  fallback?: () => Promise<StartEngine>;
+  /** Whether this page can run the WebAssembly engine; by default, a probe of this page. */
+  wasmUsable?: () => boolean;
 }
 
 /** A stored file that cannot be read at start is tried again after this pause, doubled up to the cap. */
@@ -62,22 +75,33 @@ interface Engine {
 // Compiling the engine costs more than opening a database with it, and a compiled engine
 // holds no database state, so one compilation per code image serves every database. A
 // failed start is not kept: the next open tries again.
-const compiled = new WeakMap<Uint8Array | typeof LOCATED, Promise<SqlJsStatic>>();
+const compiled = new WeakMap<object, Promise<SqlJsStatic>>();
 const LOCATED = Object.freeze({});
 
-function compileEngine(wasmBinary: Uint8Array | undefined): Promise<SqlJsStatic> {
-  const key = wasmBinary ?? LOCATED;
+function startOnce(key: object, start: () => Promise<SqlJsStatic>): Promise<SqlJsStatic> {
   let engine = compiled.get(key);
   if (!engine) {
-    engine = initSqlJs(wasmBinary ? { wasmBinary: toArrayBuffer(wasmBinary) } : {});
+    engine = start();
     compiled.set(key, engine);
     engine.catch(() => compiled.delete(key));
   }
   return engine;
 }
 
+const pageRunsWasm = () => wasmBigIntWorks(globalThis.WebAssembly);
+
+function compileEngine(options: SqlJsOptions): Promise<SqlJsStatic> {
+  const { fallback, wasmBinary } = options;
+  if (fallback && !(options.wasmUsable ?? pageRunsWasm)()) {
+    return startOnce(fallback, async () => (await fallback())());
+  }
+  return startOnce(wasmBinary ?? LOCATED, () =>
+    initSqlJs(wasmBinary ? { wasmBinary: toArrayBuffer(wasmBinary) } : {}),
+  );
+}
+
 async function openEngine(options: SqlJsOptions): Promise<Engine> {
-  const SQL = await compileEngine(options.wasmBinary);
+  const SQL = await compileEngine(options);
   const engine: Engine = { SQL, db: new SQL.Database(), durable: null, generation: 0 };
   const store = options.fileStore;
   if (store) await retrying(() => takeStoredFile(engine, store), options.timers ?? standardTimers);
