@@ -9,7 +9,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Half the cores: the browsers, the static server and the demo services share the rest.
+  workers: process.env.CI ? "50%" : undefined,
   retries: 0,
   reporter: [["list"]],
   timeout: 30000,

@@ -17,12 +17,12 @@ test("an incoming call with a blank number shows the previous caller again", asy
   const incoming = page.locator("#inPage");
   await expect(incoming).toBeVisible();
   await expect(incoming).toContainText("Anna Nowak");
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
-  await hostOf(page).set({ callerNumber: "", state: 1 });
+  await hostOf(page).step({ callerNumber: "", state: 1 });
   await expect(incoming).toBeVisible();
   await expect(incoming).toContainText("Anna Nowak");
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await page.locator("#cdrMenu").click();
   const rows = page.locator("[data-cdr-id]");
@@ -79,11 +79,11 @@ test("a call that ends with the keypad shown and the loudspeaker on leaves the n
   await call.getByRole("button", { name: "Klawiatura" }).click();
   await expect(page.locator("#callKeypad")).toBeVisible();
 
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   expect(await hostOf(page).args("wylaczGlosnik")).toHaveLength(1);
 
-  await hostOf(page).set({ callerNumber: "500600700", state: 1 });
+  await hostOf(page).step({ callerNumber: "500600700", state: 1 });
   await expect(incoming).toBeVisible();
   await expect(page.locator("#inPicture")).toBeVisible();
   await incoming.getByRole("button", { name: "Odbierz" }).click();
@@ -91,7 +91,7 @@ test("a call that ends with the keypad shown and the loudspeaker on leaves the n
   await expect(page.locator("#callPicture")).toBeVisible();
   await expect(page.locator("#callKeypad")).toBeHidden();
   await expect(call.getByRole("button", { name: "Głośnik" })).not.toHaveClass(/active/);
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   // Both options were off at this end: no further switching.
   expect(await hostOf(page).args("wylaczGlosnik")).toHaveLength(1);

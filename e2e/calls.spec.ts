@@ -1,6 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { callsNamed, host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import {
+  callsNamed,
+  host,
+  installFakeHost,
+  registerNewUser,
+  routeApiTo,
+  useDemoService,
+} from "./support/fake-host";
 import { expect, test } from "./support/test";
 
 const demo = useDemoService();
@@ -10,13 +17,7 @@ const STEP = { timeout: 10000 };
 
 async function register(page: Page, email = "jan@example.com"): Promise<void> {
   await page.goto("index.html");
-  await expect(page.locator("#homepagePage")).toBeVisible(STEP);
-  await page.getByRole("button", { name: "Nie mam konta" }).click();
-  await page.locator("#registerFormName").fill("Jan Kowalski");
-  await page.locator("#registerFormEmail").fill(email);
-  await page.locator("#registerFormContact").fill("600100200");
-  await page.getByRole("button", { name: "Zarejestruj" }).click();
-  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await registerNewUser(page, email);
 }
 
 const fontSize = (page: Page) =>

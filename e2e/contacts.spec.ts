@@ -3,7 +3,13 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { SimContact } from "../sim/host/simulated-host";
 import { installClock, pastDelayGuard } from "./support/clock";
-import { callsNamed, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import {
+  callsNamed,
+  installFakeHost,
+  registerNewUser,
+  routeApiTo,
+  useDemoService,
+} from "./support/fake-host";
 import { expect, test } from "./support/test";
 
 const demo = useDemoService();
@@ -33,13 +39,7 @@ async function openContacts(page: Page, find?: Find): Promise<void> {
   }
   await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
-  await expect(page.locator("#homepagePage")).toBeVisible(STEP);
-  await page.getByRole("button", { name: "Nie mam konta" }).click();
-  await page.locator("#registerFormName").fill("Jan Kowalski");
-  await page.locator("#registerFormEmail").fill(`jan${Date.now()}${Math.random()}@example.com`);
-  await page.locator("#registerFormContact").fill("600100200");
-  await page.getByRole("button", { name: "Zarejestruj" }).click();
-  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await registerNewUser(page);
   await page.locator("#contactMenu").click();
   await expect(page.locator("#contactPage")).toBeVisible();
 }

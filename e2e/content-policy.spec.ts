@@ -72,9 +72,12 @@ test("the policy refuses inline script and style, outside pictures and requests,
     color: "rgb(29, 29, 29)",
     fetched: "refused",
   });
+  // Reports come one by one as the engine gets to each element, and `take` hands each
+  // over once: gather them across the polls until all six refusals have come.
+  const seen = new Set<string>();
   await expect
     .poll(async () => {
-      const seen = new Set((await policyViolations.take()).map((v) => v.directive));
+      for (const v of await policyViolations.take()) seen.add(v.directive);
       return [...seen].sort();
     })
     .toEqual(

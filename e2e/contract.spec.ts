@@ -3,6 +3,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { installClock, pastDelayGuard, polls } from "./support/clock";
 import {
+  FREE_NUMBERS,
+  fittedAfterTheDelay,
   type HostContact,
   type HostOptions,
   hostOf,
@@ -11,6 +13,7 @@ import {
   type Reply,
   type Service,
   scriptService,
+  startOnHeldClock,
 } from "./support/contract-host";
 import { expect as baseExpect, test } from "./support/test";
 
@@ -286,10 +289,7 @@ test.describe("sign-in and registration", () => {
             register: {
               group: "",
               free: true,
-              number: [
-                { sn: "11", name: "226 001 122", destination: "Warszawa" },
-                { sn: "12", name: "126 001 122", destination: "Kraków" },
-              ],
+              number: FREE_NUMBERS,
             },
           },
         },
@@ -384,14 +384,14 @@ test.describe("the application after sign-in", () => {
 
     const both = async () =>
       (await balance.isVisible()) && (await error.isVisible()) ? "both" : "one";
-    await hostOf(page).set({ message: "Registration in progress" });
+    await hostOf(page).step({ message: "Registration in progress" });
     await expect(error).toHaveText("Aplikacja próbuje nawiązać połączenie...");
     await expect(error).toBeVisible();
     await expect(balance).toBeHidden();
-    await hostOf(page).set({ message: "no response timeout" });
+    await hostOf(page).step({ message: "no response timeout" });
     await expect(error).toHaveText("Serwer nie odpowiada.");
     expect(await both()).toBe("one");
-    await hostOf(page).set({ message: "call released" });
+    await hostOf(page).step({ message: "call released" });
     await expect(balance).toBeVisible();
     await expect(error).toBeHidden();
     expect(await both()).toBe("one");
@@ -440,13 +440,13 @@ test.describe("the application after sign-in", () => {
   }) => {
     await start(page);
     await signIn(page);
-    await hostOf(page).set({ network: 0 });
+    await hostOf(page).step({ network: 0 });
     await expect(page.locator("#nowifiPage")).toBeVisible();
     expect(await onScreen(page)).toEqual(["loadingModule", "nowifiPage"]);
     await expect(page.locator("#nowifiPage")).toContainText("Brak łączności WiFi/3G");
     await page.getByRole("button", { name: "Wyjdź z programu" }).click();
     expect(await hostOf(page).args("Exit")).toHaveLength(1);
-    await hostOf(page).set({ network: 2 });
+    await hostOf(page).step({ network: 2 });
     await expect(page.locator("#cdrPage")).toBeVisible();
     expect(await onScreen(page)).toEqual(["applicationModule", "cdrPage"]);
   });
@@ -456,7 +456,7 @@ test.describe("the application after sign-in", () => {
     await expect(page.locator("#nowifiPage")).toBeVisible();
     await polls(page, 2);
     await expect(page.locator("#homepagePage")).toBeHidden();
-    await hostOf(page).set({ network: 1 });
+    await hostOf(page).step({ network: 1 });
     await expect(page.locator("#homepagePage")).toBeVisible();
   });
 });
@@ -604,7 +604,7 @@ test.describe("settings", () => {
     await page.locator("#phoneMenu").click();
     await expect(page.getByRole("button", { name: "GSM", exact: true })).toBeHidden();
 
-    await hostOf(page).set({ gsm: true });
+    await hostOf(page).step({ gsm: true });
     await expect(page.getByRole("button", { name: "GSM", exact: true })).toBeVisible();
     await page.locator("#settingsMenu").click();
     await expect(settings.locator(".greyed")).toHaveCount(0);
@@ -642,7 +642,7 @@ test.describe("calls", () => {
       "aria-checked",
       "true",
     );
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
 
     await dial("602");
@@ -684,13 +684,13 @@ test.describe("calls", () => {
     await page.locator("#outPage").getByRole("button", { name: "Rozłącz" }).click();
     expect(await hostOf(page).args("callHangup")).toEqual([]);
 
-    await hostOf(page).set({ state: 3, duration: 0 });
+    await hostOf(page).step({ state: 3, duration: 0 });
     await expect(page.locator("#callPage")).toBeVisible();
     const call = page.locator("#callPage");
     await expect(call).toContainText("Połączenie z");
     await expect(call).toContainText("600700800");
     await expect(page.locator("#callTimer")).toHaveText("00:00");
-    await hostOf(page).set({ duration: 3725 });
+    await hostOf(page).step({ duration: 3725 });
     await expect(page.locator("#callTimer")).toHaveText("62:05");
     await call.getByRole("button", { name: "Głośnik" }).click();
     await expect(call.getByRole("button", { name: "Głośnik" })).toHaveClass(/active/);
@@ -736,22 +736,22 @@ test.describe("calls", () => {
       ],
     });
     await signIn(page);
-    await hostOf(page).set({ callerNumber: "+48 600 100 200", state: 1 });
+    await hostOf(page).step({ callerNumber: "+48 600 100 200", state: 1 });
     await expect(page.locator("#inPage")).toBeVisible();
     const incoming = page.locator("#inPage");
     await expect(incoming).toContainText("Dzwoni");
     await expect(incoming).toContainText("Anna Nowak");
     await expect(incoming.getByRole("button")).toHaveText(["Odrzuć", "Odbierz"]);
     expect(await hostOf(page).args("ZabronScreenlock")).toEqual([[1]]);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
 
-    await hostOf(page).set({ callerNumber: "500600700", state: 1 });
+    await hostOf(page).step({ callerNumber: "500600700", state: 1 });
     await expect(incoming).toContainText("500600700");
     await incoming.getByRole("button", { name: "Odbierz" }).click();
     expect(await hostOf(page).args("callAccept")).toHaveLength(1);
     await expect(page.locator("#callPage")).toBeVisible();
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
 
     await page.locator("#cdrMenu").click();
@@ -781,7 +781,7 @@ test.describe("calls", () => {
     await rows.nth(1).getByRole("button").first().click();
     await expect(page.locator("#outPage")).toBeVisible();
     expect((await hostOf(page).args("callNumber")).at(-1)).toEqual(["600100200"]);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#cdrPage")).toBeVisible();
   });
 });
@@ -953,19 +953,10 @@ test.describe("contacts and referral", () => {
 });
 
 test("an orientation change fits the bars 800 ms after it is reported", async ({ page }) => {
-  const base = new Date("2024-03-01T10:00:00").getTime();
-  await page.clock.install({ time: base });
-  await installHost(page);
-  await scriptService(page, {});
-  await page.goto("index.html");
-  await page.clock.pauseAt(base + 3000);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
+  await startOnHeldClock(page);
   await page.setViewportSize({ width: 640, height: 360 });
   await hostOf(page).rotate(90);
-  await page.clock.runFor(790);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
-  await page.clock.runFor(20);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 640px/);
+  await fittedAfterTheDelay(page, 360, 640);
   await expect(page.locator("#doCallFormNumber")).toHaveAttribute("style", /width: 628px/);
   // A rotation into the same class changes nothing.
   await page.setViewportSize({ width: 600, height: 360 });
@@ -989,7 +980,7 @@ test.describe("starts and returns", () => {
     expect(service.requests.at(-1)).toMatchObject({ login: "sip77", pass: "sekret" });
     // The first tick in the application sees the ringing state as a change.
     await expect.poll(async () => (await hostOf(page).args("ZabronScreenlock")).length).toBe(1);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await page.locator("#cdrMenu").click();
     await expect(page.locator("[data-cdr-id]").first()).toHaveClass(/missed/);
@@ -1048,7 +1039,7 @@ test.describe("starts and returns", () => {
     await page.locator('[data-key="7"]').click();
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.locator("#outPage")).toBeVisible();
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await expect.poll(() => service.of("check_application_data").length).toBe(1);
     // The refreshed balance has been read (its text is set while the line stays hidden).
@@ -1129,7 +1120,7 @@ test.describe("more call and contact rules", () => {
     await expect(page.locator("#outPage")).toBeVisible();
     await expect(page.locator("#outPage")).toContainText("<b>Ewa</b>");
     expect(await hostOf(page).args("callNumber")).toEqual([["600100209"]]);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(card).toBeVisible();
     await expect(card).toContainText("<b>Ewa</b>");
 
@@ -1154,11 +1145,11 @@ test.describe("footer and editor details", () => {
     await start(page);
     await signIn(page);
     await expect(page.locator("#balanceLine")).toBeVisible();
-    await hostOf(page).set({ network: 0 });
+    await hostOf(page).step({ network: 0 });
     await expect(page.locator("#nowifiPage")).toBeVisible();
     await hostOf(page).set({ message: "registration in progress" });
     await polls(page, 2);
-    await hostOf(page).set({ network: 1 });
+    await hostOf(page).step({ network: 1 });
     await expect(page.locator("#cdrPage")).toBeVisible();
     await polls(page, 2);
     await expect(page.locator("#balanceLine")).toBeVisible();

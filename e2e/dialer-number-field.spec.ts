@@ -61,7 +61,7 @@ test.describe("the dialer's number field", () => {
     await expect(page.locator("#doCallFormNumber")).toHaveValue("");
     expect(await fontPx(page)).toBe(shrunk);
     expect(await hostOf(page).args("callNumber")).toEqual([["600700800600700800600700800600"]]);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     expect(await fontPx(page)).toBe(shrunk);
     await typeNumber(page, "5");

@@ -1,6 +1,7 @@
 // Every control of every call page stays on the screen, and within reach of a finger, in
 // both orientations, also when the screen is turned during the call.
 import type { Page } from "@playwright/test";
+import { pastOrientationDelay } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start, typeNumber } from "./support/journeys";
 import { test } from "./support/test";
@@ -58,9 +59,10 @@ function unreachable(page: Page, selectors: string[]): Promise<string[]> {
 async function turn(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
   await hostOf(page).rotate(width > height ? 90 : 0);
+  await pastOrientationDelay(page);
 }
 
-/** After the host's report and its 800 ms, every listed control is within reach. */
+/** Every listed control is within reach (the layout may still be settling). */
 async function expectReachable(page: Page, ...groups: string[]): Promise<void> {
   const selectors = groups.flatMap((g) => CONTROLS[g] ?? []);
   await expect.poll(() => unreachable(page, selectors)).toEqual([]);
@@ -83,7 +85,7 @@ for (const [width, height] of [
     await signIn(page);
 
     // An incoming call, answered in portrait, then turned to landscape and back.
-    await hostOf(page).set({ callerNumber: "+48600100200", state: 1 });
+    await hostOf(page).step({ callerNumber: "+48600100200", state: 1 });
     await expect(page.locator("#inPage")).toBeVisible();
     await expectReachable(page, "in");
     await page.locator("#inAnswer").tap();
@@ -106,22 +108,24 @@ for (const [width, height] of [
     await expectReachable(page, "call");
 
     // Ended in landscape: the next calls open there.
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await hostOf(page).set({ state: 0 });
-    await hostOf(page).set({ state: 1 });
+    await hostOf(page).step({ state: 1 });
     await expect(page.locator("#inPage")).toBeVisible();
     await expectReachable(page, "in");
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
-    await hostOf(page).set({ state: 0 });
+    // Idle again before typing: the dialer that 4 -> 0 opens is not opened over the number.
+    await hostOf(page).step({ state: 0 });
+    await expect(page.locator("#phonePage")).toBeVisible();
     await typeNumber(page, "600100200");
     await page.getByRole("button", { name: "Połącz", exact: true }).tap();
     await expect(page.locator("#outPage")).toBeVisible();
     await expectReachable(page, "out");
     await turn(page, width, height);
     await expectReachable(page, "out");
-    await hostOf(page).set({ state: 3 });
+    await hostOf(page).step({ state: 3 });
     await expect(page.locator("#callPage")).toBeVisible();
     await expectReachable(page, "call");
     await turn(page, height, width);

@@ -11,9 +11,9 @@ test("with NIEODEBRANE active, an answered call that returns to the log shows on
 }) => {
   await start(page);
   await signIn(page);
-  await hostOf(page).set({ callerNumber: "500600700", state: 1 });
+  await hostOf(page).step({ callerNumber: "500600700", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await page.locator("#cdrMenu").click();
   const rows = page.locator("[data-cdr-id]");
@@ -25,9 +25,9 @@ test("with NIEODEBRANE active, an answered call that returns to the log shows on
   await expect(missed).toHaveAttribute("aria-selected", "true");
   await rows.first().getByRole("button").first().click();
   await expect(page.locator("#outPage")).toBeVisible();
-  await hostOf(page).set({ state: 3 });
+  await hostOf(page).step({ state: 3 });
   await expect(page.locator("#callPage")).toBeVisible();
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#cdrPage")).toBeVisible();
   await expect(rows).toHaveCount(2);
   await expect(missed).toHaveAttribute("aria-selected", "true");

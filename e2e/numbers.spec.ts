@@ -42,16 +42,20 @@ for (const [written, fromHost, typed, meant] of BOOK) {
     await number.tap();
     await expect(page.locator("#outName")).toHaveText("Znajomy");
     expect(await dialled(page)).toEqual([meant]);
-    await hostOf(page).set({ state: 3 });
+    await hostOf(page).step({ state: 3 });
     await expect(page.locator("#callName")).toHaveText("Znajomy");
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#contactInfoPage")).toBeVisible();
 
     // A missed call from the host's form of the number, called back from the log.
     await hostOf(page).set({ state: 0, callerNumber: fromHost });
-    await hostOf(page).set({ state: 1 });
+    await hostOf(page).step({ state: 1 });
     await expect(page.locator("#inName")).toHaveText("Znajomy");
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
+    await expect(page.locator("#phonePage")).toBeVisible();
+    // Idle again, seen by the poll on the dialer that 4 -> 0 opens, so no later tick
+    // takes the screen away.
+    await hostOf(page).step({ state: 0 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await page.locator("#cdrMenu").tap();
     const rows = page.locator("#cdrList [data-cdr-id]");
@@ -60,14 +64,14 @@ for (const [written, fromHost, typed, meant] of BOOK) {
     // Only the answered call has a length.
     await expect(rows.nth(0).locator(".cdr-length")).toHaveCount(0);
     await expect(rows.nth(1).locator(".cdr-length")).toHaveText(/^0:0\d$/);
-    await hostOf(page).set({ state: 0 });
     await rows.nth(0).locator(".cdr-entry").tap();
     await expect(page.locator("#outName")).toHaveText("Znajomy");
     expect(await dialled(page)).toEqual([meant, meant]);
-    await hostOf(page).set({ state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#cdrPage")).toBeVisible();
 
-    await hostOf(page).set({ state: 0 });
+    await hostOf(page).step({ state: 0 });
+    await expect(page.locator("#phonePage")).toBeVisible();
     await page.locator("#phoneMenu").tap();
     for (const key of typed) await page.locator(`#phonePage [data-key="${key}"]`).tap();
     await page.getByRole("button", { name: "Połącz", exact: true }).tap();

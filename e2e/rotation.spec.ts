@@ -1,6 +1,6 @@
 // The host's rotation events: which of them fit the screen again, and when.
 
-import { hostOf, installHost, scriptService } from "./support/contract-host";
+import { fittedAfterTheDelay, hostOf, startOnHeldClock } from "./support/contract-host";
 import { expect } from "./support/journeys";
 import { test } from "./support/test";
 
@@ -9,13 +9,7 @@ test.use({ actionTimeout: 8000 });
 test("a rotation from 0 to 180 degrees fits nothing; the next one to 90 fits 800 ms after it", async ({
   page,
 }) => {
-  const base = new Date("2024-03-01T10:00:00").getTime();
-  await page.clock.install({ time: base });
-  await installHost(page);
-  await scriptService(page, {});
-  await page.goto("index.html");
-  await page.clock.pauseAt(base + 3000);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
+  await startOnHeldClock(page);
 
   await page.setViewportSize({ width: 400, height: 640 });
   await hostOf(page).rotate(180);
@@ -24,8 +18,5 @@ test("a rotation from 0 to 180 degrees fits nothing; the next one to 90 fits 800
 
   await page.setViewportSize({ width: 640, height: 400 });
   await hostOf(page).rotate(90);
-  await page.clock.runFor(790);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 360px/);
-  await page.clock.runFor(20);
-  await expect(page.locator("#navBar")).toHaveAttribute("style", /width: 640px/);
+  await fittedAfterTheDelay(page, 360, 640);
 });

@@ -26,7 +26,7 @@ test("an incoming call is announced, answered from the keyboard, and its end is 
 }) => {
   await start(page, { contacts: CONTACTS });
   await signIn(page);
-  await hostOf(page).set({ callerNumber: "600100200", state: 1 });
+  await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(said(page)).toHaveText("Dzwoni Anna Nowak");
   await expect(focused(page)).toHaveText("Odrzuć");
   await page.keyboard.press("Tab");
@@ -34,14 +34,14 @@ test("an incoming call is announced, answered from the keyboard, and its end is 
   await page.keyboard.press("Enter");
   await expect.poll(async () => (await hostOf(page).args("callAccept")).length).toBe(1);
 
-  await hostOf(page).set({ state: 3 });
+  await hostOf(page).step({ state: 3 });
   await expect(said(page)).toHaveText("Połączenie z Anna Nowak");
-  await hostOf(page).set({ duration: 65 });
+  await hostOf(page).step({ duration: 65 });
   await expect(page.locator("#callTimer")).toHaveText("01:05");
   await expect(said(page)).toHaveText("Połączenie z Anna Nowak");
   await expect(page.locator("#callTimer")).not.toHaveAttribute("aria-live", /.+/);
 
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(said(page).locator("p")).toHaveText(["Połączenie zakończone", "Telefon"]);
   await expect(focused(page)).toHaveText("1");
 });
@@ -74,9 +74,9 @@ test("the call-log tabs: one in the Tab order, arrows move and filter, the panel
 }) => {
   await start(page, { contacts: CONTACTS });
   await signIn(page);
-  await hostOf(page).set({ callerNumber: "600100200", state: 1 });
+  await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await page.locator("#cdrMenu").click();
   await expect(said(page)).toHaveText("Rejestr");
@@ -158,20 +158,20 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
   await expect(page.locator("#cdrPage")).toBeVisible();
-  await hostOf(page).set({ message: "user not found." });
+  await hostOf(page).step({ message: "user not found." });
   await expect(page.getByRole("alertdialog")).toBeVisible();
   await check(page, "status dialog");
   await page.getByRole("button", { name: "Zamknij" }).click();
 
-  await hostOf(page).set({ callerNumber: "600100200", state: 1 });
+  await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
   await check(page, "incoming call");
-  await hostOf(page).set({ state: 3 });
+  await hostOf(page).step({ state: 3 });
   await expect(page.locator("#callPage")).toBeVisible();
   await check(page, "in call");
   await page.getByRole("button", { name: "Klawiatura" }).click();
   await check(page, "in call, tone keypad");
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await check(page, "dialer");
   // On a cellular network the call waits for an answer to a question.
@@ -188,7 +188,7 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("[data-cdr-id] button").click();
   await expect(page.locator("#outPage")).toBeVisible();
   await check(page, "outgoing call");
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#cdrPage")).toBeVisible();
 
   await page.locator("#contactMenu").click();
@@ -207,7 +207,7 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("#settingsMenu").click();
   await expect(page.locator("#settingsPage")).toBeVisible();
   await check(page, "settings");
-  await hostOf(page).set({ network: 0 });
+  await hostOf(page).step({ network: 0 });
   await expect(page.locator("#nowifiPage")).toBeVisible();
   await check(page, "no connection");
 });

@@ -15,11 +15,14 @@ test("sign-out and sign-in with the same login shows the earlier call log; anoth
   await typeNumber(page, "600700800");
   await page.getByRole("button", { name: "Połącz" }).click();
   await expect(page.locator("#outPage")).toBeVisible();
-  await hostOf(page).set({ state: 4 });
+  await hostOf(page).step({ state: 4 });
+  await expect(page.locator("#phonePage")).toBeVisible();
+  // The host goes idle, and the poll sees it before the log is opened: 4 -> 0 opens the
+  // dialer, which would otherwise take the screen from under the sign-out at some tick.
+  await hostOf(page).step({ state: 0 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await page.locator("#cdrMenu").click();
   await expect(page.locator("[data-cdr-id]")).toHaveCount(1);
-  await hostOf(page).set({ state: 0 });
 
   await signOut(page);
   service.reply({ check_user: sip("sip88") });

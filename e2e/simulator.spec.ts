@@ -10,6 +10,8 @@ import { expect, test } from "./support/test";
 let simulator: Simulator | undefined;
 let dir = "";
 
+// One simulator for the file, run in turn: a dev server of its own in each worker would
+// first compile the whole app cold, which on a loaded machine takes longer than a step.
 test.describe.configure({ mode: "default", timeout: 90_000 });
 test.use({ viewport: { width: 1280, height: 900 }, actionTimeout: 15_000 });
 // Each step waits on the once-a-second poll, a round trip, or the far end's 3 s to answer.
@@ -97,6 +99,8 @@ test("a new account comes by mail, signs out and in again, and stays registered 
 test("a top-up in the phone's browser and a charged call both show in the balance line", async ({
   page,
 }) => {
+  // The page clock lets the far end's 3 s to answer pass at once.
+  await page.clock.install();
   const app = await openSimulator(page);
   await signIn(app, "demo", "demo1234");
   const balance = app.locator("#balanceValue");
@@ -123,6 +127,7 @@ test("a top-up in the phone's browser and a charged call both show in the balanc
   await expect(app.locator("#outPage")).toBeVisible(STEP);
   await expect(page.locator("#callState")).toHaveText("2");
   await autoAnswer.check();
+  await page.clock.runFor(3000);
   await expect(app.locator("#callPage")).toBeVisible(STEP);
   await app.locator("#callPage").getByRole("button", { name: "Rozłącz" }).first().click();
   // One started minute at the demo rate; the end of the call reads the new balance.
@@ -152,7 +157,13 @@ test("the page never scrolls sideways; the bridge calls scroll in their panel", 
   });
   const log = page.locator("#callLog");
   await expect(log.locator("li")).not.toHaveCount(0);
-  await expect.poll(() => log.locator("li").count(), STEP).toBeGreaterThan(30);
+  // Forty of the poll's reads, now shown too: the list grows past its panel at once
+  // instead of over the ticks of half a minute.
+  await app.locator("body").evaluate(() => {
+    const w = window as unknown as { aplikacja: { GetState(): unknown } };
+    for (let i = 0; i < 40; i++) w.aplikacja.GetState();
+  });
+  await expect.poll(() => log.locator("li").count(), STEP).toBeGreaterThan(40);
 
   for (const width of [1280, 900, 420]) {
     await page.setViewportSize({ width, height: 900 });

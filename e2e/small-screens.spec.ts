@@ -1,7 +1,7 @@
 // The smallest phones: the application frame, the logo and the no-connection page at
 // 320 px wide and on a low landscape screen, with the app running on the demo service.
 import type { Page } from "@playwright/test";
-import { installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
+import { installFakeHost, registerNewUser, routeApiTo, useDemoService } from "./support/fake-host";
 import { expect, test } from "./support/test";
 
 const demo = useDemoService();
@@ -13,13 +13,7 @@ async function registered(page: Page): Promise<void> {
   await installFakeHost(page);
   await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
-  await expect(page.locator("#homepagePage")).toBeVisible(STEP);
-  await page.getByRole("button", { name: "Nie mam konta" }).click();
-  await page.locator("#registerFormName").fill("Jan Kowalski");
-  await page.locator("#registerFormEmail").fill(`jan${Date.now()}${Math.random()}@example.com`);
-  await page.locator("#registerFormContact").fill("600100200");
-  await page.getByRole("button", { name: "Zarejestruj" }).click();
-  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await registerNewUser(page);
   await expect(page.locator("#balanceValidity")).toBeVisible(STEP);
 }
 

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { installClock, polls, pollsUntilVisible } from "./support/clock";
 import { host, installFakeHost, routeApiTo, useDemoService } from "./support/fake-host";
 import { signOut } from "./support/journeys";
 import { expect, test } from "./support/test";
@@ -12,6 +13,7 @@ const STEP = { timeout: 10000 };
 /** One copy of the app: a page of the context, so every copy shares its IndexedDB. */
 async function openCopy(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await installClock(page);
   await installFakeHost(page, { answerAfterMs: null });
   await routeApiTo(page, demo().service.url);
   await page.goto("index.html");
@@ -26,28 +28,36 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Zaloguj" }).click();
 }
 
+/** Signs in on a copy with the clock in the test's hands, running it until the call log shows. */
+async function signInOnClock(page: Page): Promise<void> {
+  await pollsUntilVisible(page, page.locator("#homepagePage"));
+  await signIn(page);
+  await pollsUntilVisible(page, page.locator("#cdrPage"));
+}
+
 const logRow = (page: Page, number: string) =>
   page.locator("#cdrList .cdr-row .cdr-name", { hasText: number });
 
 /** A missed call from `number`, which the page then shows in its call log. */
 async function missedCall(page: Page, number: string): Promise<void> {
   await host(page).incomingCall(number);
+  await polls(page);
   await expect(page.locator("#inPage")).toBeVisible(STEP);
   await host(page).endCall();
+  await polls(page);
   await expect(page.locator("#inPage")).toBeHidden(STEP);
   await page.locator("#cdrMenu").click();
-  await expect(logRow(page, number)).toBeVisible(STEP);
+  await pollsUntilVisible(page, logRow(page, number));
 }
 
 test("two copies on one storage: every call either showed is kept, and a sign-out holds", async ({
   context,
 }) => {
   const first = await openCopy(context);
-  await signIn(first);
-  await expect(first.locator("#cdrPage")).toBeVisible(STEP);
+  await signInOnClock(first);
   // The host recreates its activity: a second copy starts on the same storage.
   const second = await openCopy(context);
-  await expect(second.locator("#cdrPage")).toBeVisible(STEP);
+  await pollsUntilVisible(second, second.locator("#cdrPage"));
 
   await missedCall(first, "500600701");
   await missedCall(second, "500600702");
@@ -61,9 +71,7 @@ test("two copies on one storage: every call either showed is kept, and a sign-ou
   await first.close();
   await second.close();
   const restarted = await openCopy(context);
-  await expect(restarted.locator("#homepagePage")).toBeVisible(STEP);
-  await signIn(restarted);
-  await expect(restarted.locator("#cdrPage")).toBeVisible(STEP);
+  await signInOnClock(restarted);
   for (const number of ["500600701", "500600702", "500600703", "500600704"]) {
     await expect(logRow(restarted, number)).toBeVisible(STEP);
   }

@@ -287,13 +287,19 @@ async function run(browser: Browser, base: string, demo: TestService, size: (typ
   await h.setNetwork(1);
   await j.visible("#phonePage");
 
-  // A later start: the loading page with the logo of the stored account. The clock stands
-  // still, so the poll never leaves it.
-  await page.clock.pauseAt(Date.now() + 60_000);
+  // A later start: the loading page with the logo of the stored account. The first screen
+  // follows the database at once, so the page is put back on screen by hand for its picture;
+  // its markup is static, and the logo blocks are the ones the read-back filled.
   await page.reload();
   await page.evaluate(() =>
     (window as unknown as { __simHost: { fireReady(): void } }).__simHost.fireReady(),
   );
+  await j.visible("#cdrPage");
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll(".module, .page")) el.setAttribute("hidden", "");
+    document.getElementById("loadingModule")?.removeAttribute("hidden");
+    document.getElementById("loadingPage")?.removeAttribute("hidden");
+  });
   await j.visible("#loadingPage .zorvi-logo img");
   await j.shot("loading");
 

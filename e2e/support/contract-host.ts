@@ -1,6 +1,8 @@
 // A host written from the embedding contract alone: the two bridge objects, the contacts
 // store and the host's events, all steered from the test, plus scripted service replies.
 import type { Page, Request } from "@playwright/test";
+import { ORIENTATION_DELAY_MS, polls } from "./clock";
+import { expect } from "./test";
 
 export interface HostContact {
   id?: string;
@@ -219,14 +221,23 @@ export function hostOf(page: Page) {
       rotate(a: number): void;
     };
   };
+  const set = (patch: HostOptions) =>
+    page.evaluate(
+      (p) => {
+        Object.assign((window as unknown as Hw).__host.h, p);
+      },
+      patch as Record<string, unknown>,
+    );
   return {
-    set: (patch: HostOptions) =>
-      page.evaluate(
-        (p) => {
-          Object.assign((window as unknown as Hw).__host.h, p);
-        },
-        patch as Record<string, unknown>,
-      ),
+    set,
+    /**
+     * Sets the host's facts and runs one poll on the page clock, so that the app acts on
+     * them now rather than at its next tick within a second.
+     */
+    step: async (patch: HostOptions) => {
+      await set(patch);
+      await polls(page);
+    },
     setting: (name: string) =>
       page.evaluate((n) => (window as unknown as Hw).__host.settings[n], name),
     calls: (name?: string) =>
@@ -351,3 +362,34 @@ export async function scriptService(page: Page, table: Record<string, Reply>): P
   });
   return service;
 }
+
+const navBarWidth = (page: Page, px: number) =>
+  expect(page.locator("#navBar")).toHaveAttribute("style", new RegExp(`width: ${px}px`));
+
+/**
+ * Starts the app over a silent service on a clock held three seconds in, once the bars
+ * have been fitted to the start's 360 px; from here only the test moves time on.
+ */
+export async function startOnHeldClock(page: Page): Promise<void> {
+  const base = new Date("2024-03-01T10:00:00").getTime();
+  await page.clock.install({ time: base });
+  await installHost(page);
+  await scriptService(page, {});
+  await page.goto("index.html");
+  await page.clock.pauseAt(base + 3000);
+  await navBarWidth(page, 360);
+}
+
+/** The bars keep `before` px until the fitting after the orientation delay, then take `after`. */
+export async function fittedAfterTheDelay(page: Page, before: number, after: number) {
+  await page.clock.runFor(ORIENTATION_DELAY_MS - 10);
+  await navBarWidth(page, before);
+  await page.clock.runFor(20);
+  await navBarWidth(page, after);
+}
+
+/** The free numbers the service offers at registration, as it sends them. */
+export const FREE_NUMBERS = [
+  { sn: "11", name: "226 001 122", destination: "Warszawa" },
+  { sn: "12", name: "126 001 122", destination: "Kraków" },
+];

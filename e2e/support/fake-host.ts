@@ -10,7 +10,7 @@ import {
   type SimCall,
   type SimHostOptions,
 } from "../../sim/host/simulated-host";
-import { test } from "./test";
+import { expect, test } from "./test";
 
 /** The endpoint of a default build. */
 export const API_URL = "https://www.zorvi.pl/mobileapp/connect/api.php";
@@ -203,4 +203,22 @@ export function useDemoService(): () => TestService {
     if (!demo) throw new Error("the demo service has not been started");
     return demo;
   };
+}
+
+/** An address no earlier registration on the demo service has used. */
+export const freshEmail = (name = "jan") => `${name}${Date.now()}${Math.random()}@example.com`;
+
+/**
+ * Registers a new user from the home page, on whatever service the page's requests go to,
+ * and waits for the call log; each step waits on the poll and a round trip to the service.
+ */
+export async function registerNewUser(page: Page, email = freshEmail()): Promise<void> {
+  const step = { timeout: 10000 };
+  await expect(page.locator("#homepagePage")).toBeVisible(step);
+  await page.getByRole("button", { name: "Nie mam konta" }).click();
+  await page.locator("#registerFormName").fill("Jan Kowalski");
+  await page.locator("#registerFormEmail").fill(email);
+  await page.locator("#registerFormContact").fill("600100200");
+  await page.getByRole("button", { name: "Zarejestruj" }).click();
+  await expect(page.locator("#cdrPage")).toBeVisible(step);
 }

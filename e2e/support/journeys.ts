@@ -1,7 +1,7 @@
 // Steps shared by the browser journeys: a started app over the scripted service, signing
 // in and out, and reading the dialer's number field.
 import type { Page } from "@playwright/test";
-import { installClock } from "./clock";
+import { installClock, pollsUntilVisible } from "./clock";
 import { type HostOptions, installHost, type Service, scriptService } from "./contract-host";
 import { expect as baseExpect } from "./test";
 
@@ -30,13 +30,13 @@ export async function signIn(page: Page): Promise<void> {
   await page.locator("#loginFormLogin").fill("jan");
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
-  await expect(page.locator("#cdrPage")).toBeVisible();
+  await pollsUntilVisible(page, page.locator("#cdrPage"));
 }
 
 export async function signOut(page: Page): Promise<void> {
   await page.locator("#settingsMenu").click();
   await page.getByRole("button", { name: "Wyloguj" }).click();
-  await expect(page.locator("#homepagePage")).toBeVisible();
+  await pollsUntilVisible(page, page.locator("#homepagePage"));
 }
 
 export async function typeNumber(page: Page, digits: string): Promise<void> {

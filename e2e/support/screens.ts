@@ -3,10 +3,10 @@
 // Whatever a check sees on a page (call-log rows, contact rows, the card, the editor, the
 // referral list, the settings, the call pages) is what the app itself drew.
 import type { Page } from "@playwright/test";
-import { pastDelayGuard, polls } from "./clock";
+import { pastDelayGuard } from "./clock";
 import {
+  FREE_NUMBERS,
   type HostContact,
-  type HostOptions,
   hostOf,
   installHost,
   scriptService,
@@ -36,12 +36,6 @@ export const CONTACTS: HostContact[] = [
 
 const PRIVACY =
   "<p>Zasady <b>ochrony</b> danych osobowych w Zorvi.</p><p>Dane przetwarzamy wyłącznie w celu świadczenia usługi.</p>";
-
-/** Tells the host of a change and runs the poll tick that sees it, without waiting for it. */
-async function hostChange(page: Page, patch: HostOptions): Promise<void> {
-  await hostOf(page).set(patch);
-  await polls(page, 1);
-}
 
 /** Waits until `view` is the one module and page on screen, then runs the check. */
 async function at(page: Page, view: string, check: ScreenCheck): Promise<void> {
@@ -78,10 +72,7 @@ const registration: Walk = {
             register: {
               group: "",
               free: true,
-              number: [
-                { sn: "11", name: "226 001 122", destination: "Warszawa" },
-                { sn: "12", name: "126 001 122", destination: "Kraków" },
-              ],
+              number: FREE_NUMBERS,
             },
           },
         };
@@ -104,29 +95,29 @@ const registration: Walk = {
     await expect(page.getByLabel("Wybierz Numer:").locator("option")).toHaveCount(2);
     await page.getByLabel("Imię:").fill("Łucja");
     await at(page, "register.register", check);
-    await hostChange(page, { network: 0 });
+    await hostOf(page).step({ network: 0 });
     await at(page, "loading.nowifi", check);
   },
 };
 
 /** Makes the calls that fill the call log: a missed one, an answered one, an outgoing one. */
 async function makeCalls(page: Page): Promise<void> {
-  await hostChange(page, { callerNumber: "+48 600 100 200", state: 1 });
+  await hostOf(page).step({ callerNumber: "+48 600 100 200", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
-  await hostChange(page, { state: 4 });
+  await hostOf(page).step({ state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
-  await hostChange(page, { callerNumber: "500600700", state: 1 });
+  await hostOf(page).step({ callerNumber: "500600700", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
-  await hostChange(page, { state: 3, duration: 0 });
+  await hostOf(page).step({ state: 3, duration: 0 });
   await expect(page.locator("#callPage")).toBeVisible();
-  await hostChange(page, { duration: 75, state: 4 });
+  await hostOf(page).step({ duration: 75, state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
   await typeNumber(page, "601200300");
   await page.getByRole("button", { name: "Połącz" }).click();
   await expect(page.locator("#outPage")).toBeVisible();
-  await hostChange(page, { state: 3 });
+  await hostOf(page).step({ state: 3 });
   await expect(page.locator("#callPage")).toBeVisible();
-  await hostChange(page, { duration: 3725, state: 4 });
+  await hostOf(page).step({ duration: 3725, state: 4 });
   await expect(page.locator("#phonePage")).toBeVisible();
 }
 
@@ -192,16 +183,16 @@ const calls: Walk = {
   async run(page, check) {
     await start(page, { contacts: CONTACTS });
     await signIn(page);
-    await hostChange(page, { callerNumber: "+48 601 200 300", state: 1 });
+    await hostOf(page).step({ callerNumber: "+48 601 200 300", state: 1 });
     await expect(page.locator("#inPage")).toContainText("Jan Kowalski");
     await at(page, "phone.in", check);
     await page.locator("#inPage").getByRole("button", { name: "Odbierz" }).click();
-    await hostChange(page, { duration: 62 });
+    await hostOf(page).step({ duration: 62 });
     await expect(page.locator("#callTimer")).toHaveText("01:02");
     await page.locator("#callPage").getByRole("button", { name: "Klawiatura" }).click();
     await expect(page.locator("#callPage").getByRole("button", { name: "Ukryj" })).toBeVisible();
     await at(page, "phone.call", check);
-    await hostChange(page, { state: 4 });
+    await hostOf(page).step({ state: 4 });
     await expect(page.locator("#phonePage")).toBeVisible();
     await typeNumber(page, "226001122");
     await page.getByRole("button", { name: "Połącz" }).click();

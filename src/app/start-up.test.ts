@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestSystem } from "../testing/fake-system";
-import { byId, inApplication } from "../testing/journeys";
+import { byId, inApplication, stored } from "../testing/journeys";
 import { boot, idle, lastRequest, onScreen, requests } from "../testing/running-app";
 import { setNext } from "../ui/view";
 import { tickNow } from "./poll";
@@ -23,7 +23,7 @@ describe("start-up with what the host hands over", () => {
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     expect(s.app.view.data?.get("number")).toBe("600100200");
-    expect(s.app.call.init).toBe(0);
+    expect(s.app.call).toMatchObject({ init: 0, initContact: 0 });
   });
 
   it("a number to call without an account waits through sign-in and is dialled then", async () => {
@@ -32,8 +32,11 @@ describe("start-up with what the host hands over", () => {
     expect(s.app.view.module).toBe("register");
     lastRequest(s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
     await idle(s);
+    await tick(2);
     expect(onScreen(s)).toEqual(["registerModule", "homepagePage"]);
+    expect(requests(s, "get_register_data")).toHaveLength(1);
     expect(s.bridge.callsOf("callNumber")).toEqual([]);
+    expect(s.app.call).toMatchObject({ number: "700800900", initContact: "700800900" });
 
     (byId(s, "loginFormLogin") as HTMLInputElement).value = "jan";
     (byId(s, "loginFormPass") as HTMLInputElement).value = "tajne";
@@ -54,38 +57,48 @@ describe("start-up with what the host hands over", () => {
     );
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
+    expect(s.app.view.data?.get("number")).toBe("700800900");
     expect(s.bridge.callsOf("callNumber")).toEqual([["700800900"]]);
-    expect(s.app.call.init).toBe("600100200");
+    // The caller's number is kept for later; the number to call is used up.
+    expect(s.app.call).toMatchObject({ init: "600100200", initContact: 0 });
   });
 
   it("a caller's number of white space only counts as none", async () => {
     const { s, tick } = await boot({ callerNumber: " \t  " }, { account: true });
-    expect(s.app.call).toMatchObject({ number: null, init: 0 });
+    expect(s.app.call).toEqual({ number: null, init: 0, initContact: 0 });
     await tick();
     expect(onScreen(s)).toEqual(["applicationModule", "cdrPage"]);
+    expect(s.app.call).toMatchObject({ init: 0, initContact: 0 });
   });
 
   it("a call that ended before start runs no end-of-call handling", async () => {
     const { s, tick } = await inApplication({ state: 4 });
+    expect(s.app.state.actual).toBe(4);
     await tick(2);
     expect(s.logLines.filter((l) => l.startsWith("status:"))).toEqual([]);
     expect(s.bridge.callsOf("WylaczCzujnik")).toEqual([]);
     expect(requests(s, "check_application_data")).toEqual([]);
+    expect((await stored(s.db)).cdr).toEqual([]);
     expect(onScreen(s)).toEqual(["applicationModule", "cdrPage"]);
   });
 
   it.each([
-    [1, "inPage"],
-    [2, "cdrPage"],
-    [3, "callPage"],
+    [1, "inPage", "600100200"],
+    [2, "cdrPage", ""],
+    [3, "callPage", "600100200"],
   ])(
     "a state %i at start is a change at the first tick in the application",
-    async (state, page) => {
-      const { s, tick } = await inApplication({ state });
-      s.logLines.length = 0;
+    async (state, page, number) => {
+      const { s, tick } = await boot({ state, callerNumber: number }, { account: true });
+      const statusLines = () => s.logLines.filter((l) => l.startsWith("status:"));
+      expect(s.app.state.actual).toBe(0);
+      // The tick that entered the application at the database's answer read no call state.
+      expect(s.app.view.module).toBe("application");
+      expect(statusLines()).toEqual([]);
       await tick();
-      expect(s.logLines.filter((l) => l.startsWith("status:"))).toEqual([`status: ${state}`]);
+      expect(statusLines()).toEqual([`status: ${state}`]);
       expect(onScreen(s)).toContain(page);
+      if (number) expect(s.app.view.data?.get("number")).toBe(number);
     },
   );
 });

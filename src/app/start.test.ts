@@ -1,229 +1,181 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+// The host's ready event over the real app: the contacts store, the database, the router
+// and the poll's own interval are all real, and every check reads what start-up leaves on
+// the screen, in the database or at the host. What the host hands over at start is in
+// start-up.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Bridge, createBridge } from "../bridge/native-bridge";
 import * as callPages from "../calls/call-pages";
-import * as directory from "../contacts/directory";
-import type { HostEvents } from "../platform/host";
-import * as db from "../storage/db";
-import type { FakeHostState } from "../testing/fake-bridge";
-import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { fakePollCollaborators, openedViews, type PollFakes } from "../testing/poll-fakes";
-import { idle } from "../testing/running-app";
-import * as screen from "../ui/screen";
-import * as view from "../ui/view";
-import * as backButton from "./back-key";
+import type { StoreContact } from "../core/records";
+import { openSqlJsDatabase } from "../platform/sqljs-database";
+import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
+import { byId, query } from "../testing/journeys";
+import { boot, idle, lastRequest, onScreen, requests } from "../testing/running-app";
 import { onReady } from "./start";
 
-let s: TestSystem;
-let f: PollFakes;
-let fitBars: MockInstance<typeof screen.fitBars>;
-let checkVersion: MockInstance<typeof db.checkVersion>;
+const HOME = ["registerModule", "homepagePage"];
+const CALL_LOG = ["applicationModule", "cdrPage"];
 
-/** The host's events, fired by hand. */
-function fakeHostEvents() {
-  const back: (() => void)[] = [];
-  const orientation: (() => void)[] = [];
-  const events: HostEvents = {
-    onBackButton: (handler) => back.push(handler),
-    onOrientationChange: (handler) => orientation.push(handler),
-  };
-  return {
-    events,
-    pressBack: () => {
-      for (const h of back) h();
-    },
-    rotate: (angle: number) => {
-      s.screenState.angle = angle;
-      for (const h of orientation) h();
-    },
-  };
-}
+const ANNA: StoreContact = {
+  id: "1",
+  displayName: "Anna Nowak",
+  phoneNumbers: [{ type: "mobile", value: "600100200" }],
+};
 
-/**
- * Starts the app on a host in the given state; `next` is the view that the version
- * check and `initDB` will have chosen: the call log with a stored account, else the
- * registration.
- */
-function start(host: Partial<FakeHostState>, next: "application.cdr" | "register.homepage") {
-  s = createTestSystem({ host });
-  f = fakePollCollaborators();
-  checkVersion.mockImplementation((sys) => view.setNext(sys, next));
-  const host$ = fakeHostEvents();
-  onReady(s, host$.events);
-  return host$;
-}
+const noHostEvents = { onBackButton: () => {}, onOrientationChange: () => {} };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(directory, "getContact").mockImplementation(() => {});
-  checkVersion = vi.spyOn(db, "checkVersion");
-  fitBars = vi.spyOn(screen, "fitBars").mockImplementation(() => {});
+  // The timers and the clock only: the database and the fakes answer through the event
+  // loop (setImmediate and microtasks), which stays real.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("onReady", () => {
-  it("resets the data, loads contacts, takes the back key and checks the database", () => {
-    const doBackButton = vi.spyOn(backButton, "doBackButton").mockImplementation(() => {});
-    checkVersion.mockImplementation(() => {});
-    s = createTestSystem();
-    f = fakePollCollaborators();
+  it("resets the data, loads the contacts, makes the tables and names the next view", async () => {
+    const s = createTestSystem({
+      doc: loadScreens(document.implementation.createHTMLDocument()),
+      contacts: [structuredClone(ANNA)],
+    });
     s.model.user = { login: "old" };
     s.model.cdr.list.push({ cdr_id: 1, to: "1", in: 0, read: 0, second: 0, time: 0, answer: 0 });
-    const host = fakeHostEvents();
-    onReady(s, host.events);
-    expect(s.model).toEqual({
-      user: {},
-      contact: { phone: [], list: [], numbers: new Map() },
-      cdr: { list: [] },
-    });
-    expect(directory.getContact).toHaveBeenCalledExactlyOnceWith(s);
-    expect(checkVersion).toHaveBeenCalledExactlyOnceWith(s);
-    expect(s.app.instance_state).not.toBeNull();
-    expect(doBackButton).not.toHaveBeenCalled();
-    host.pressBack();
-    expect(doBackButton).toHaveBeenCalledExactlyOnceWith(s);
+    onReady(s, noHostEvents);
+    expect(s.model.user).toEqual({});
+    expect(s.model.cdr.list).toEqual([]);
+    expect(s.contacts.finds).toBe(1);
+    expect(byId(s, "contactList").textContent).not.toContain("Anna Nowak");
+
+    await idle(s);
+    expect(byId(s, "contactList").textContent).toContain("Anna Nowak");
+    expect(s.model.contact.list.map((c) => c.name)).toEqual(["Anna Nowak"]);
+    // The version check made the tables of a first start and found no account.
+    const tables = await query(s, "SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(["account", "cdr"]));
+    // The poll followed the database's answer at once: on to the registration.
+    expect(s.app.view.module).toBe("register");
+    expect(requests(s, "get_register_data")).toHaveLength(1);
   });
 
-  it("polls once a second, the first time 1000 ms after start", () => {
-    start({}, "register.homepage");
-    const polls = () => s.bridge.callsOf("GetWiadomosc").length;
-    vi.advanceTimersByTime(999);
-    expect(polls()).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(polls()).toBe(1);
-    vi.advanceTimersByTime(3000);
-    expect(polls()).toBe(4);
-  });
-
-  it("the poll survives a faulty tick", () => {
-    start({}, "application.cdr");
-    vi.spyOn(callPages, "timerCheck").mockImplementationOnce(() => {
-      throw new Error("broken timer");
-    });
-    vi.advanceTimersByTime(1000);
-    expect(s.logLines).toEqual(["checkState: broken timer"]);
-    expect(s.app.view.module).toBe("loading");
-    vi.advanceTimersByTime(1000);
-    expect(s.app.view.module).toBe("application");
-  });
-});
-
-describe("numbers handed over at start", () => {
   it.each([
     {
       start: "a ringing call",
       host: { callerNumber: "+48 600 100 200" },
-      number: "600100200",
-      init: "600100200",
-      initContact: 0,
-      first: "phone.in?number=600100200",
-      after: { init: 0, initContact: 0 },
+      call: { number: "600100200", init: "600100200", initContact: 0 },
     },
     {
       start: "a caller number of white space only",
       host: { callerNumber: " \t " },
-      number: null,
-      init: 0,
-      initContact: 0,
-      first: "application.cdr",
-      after: { init: 0, initContact: 0 },
+      call: { number: null, init: 0, initContact: 0 },
+    },
+    {
+      start: "a number to call",
+      host: { numberToCall: "700 800 900" },
+      call: { number: "700800900", init: 0, initContact: "700800900" },
     },
     {
       start: "both numbers",
       host: { callerNumber: "600100200", numberToCall: "700-800-900" },
-      number: "700800900",
-      init: "600100200",
-      initContact: "700800900",
-      first: "phone.out?number=700800900",
-      after: { init: "600100200", initContact: 0 },
+      call: { number: "700800900", init: "600100200", initContact: "700800900" },
     },
-  ])("with $start and a stored account, the poll opens $first", (c) => {
-    start(c.host, "application.cdr");
-    expect(s.app.call).toEqual({ number: c.number, init: c.init, initContact: c.initContact });
-    vi.advanceTimersByTime(1000);
-    expect(s.app.view.module).toBe("application");
-    expect(openedViews(f)).toEqual([c.first]);
-    expect({ init: s.app.call.init, initContact: s.app.call.initContact }).toEqual(c.after);
+  ])("reads $start from the host before the first tick", ({ host, call }) => {
+    const s = createTestSystem({
+      host,
+      doc: loadScreens(document.implementation.createHTMLDocument()),
+    });
+    onReady(s, noHostEvents);
+    expect(s.app.call).toEqual(call);
   });
 
-  it("a number to call without an account waits through the registration", () => {
-    start({ numberToCall: "700 800 900" }, "register.homepage");
+  it("takes the back key: without an account it closes the app", async () => {
+    const run = await boot();
+    expect(run.s.bridge.callsOf("Exit")).toEqual([]);
+    run.back();
+    expect(run.s.bridge.callsOf("Exit")).toEqual([[]]);
+    expect(run.s.bridge.callsOf("Schowaj")).toEqual([]);
+  });
+
+  it("ticks once at the database's answer, then once a second, the first 1000 ms after start", async () => {
+    const { s } = await boot({}, { pollOnClock: true });
+    const polls = () => s.bridge.callsOf("GetWiadomosc").length;
+    expect(polls()).toBe(1);
+    expect(requests(s, "get_register_data")).toHaveLength(1);
+    vi.advanceTimersByTime(999);
+    expect(polls()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toBe(2);
     vi.advanceTimersByTime(3000);
-    expect(s.app.view.module).toBe("register");
-    expect(f.sendRegisterData).toHaveBeenCalledOnce();
-    expect(openedViews(f)).toEqual([]);
-    expect(s.app.call).toMatchObject({ number: "700800900", initContact: "700800900" });
-
-    // Signing in stores the account and goes back to the loading phase.
-    s.app.view.module = "loading";
-    view.setNext(s, "application.cdr");
-    vi.advanceTimersByTime(1000);
-    expect(openedViews(f)).toEqual(["phone.out?number=700800900"]);
-    expect(s.app.call.initContact).toBe(0);
-  });
-});
-
-describe("the call state at start", () => {
-  it("an ended call before start is no end at the first tick in the application", () => {
-    start({ state: 4 }, "application.cdr");
-    expect(s.app.state.actual).toBe(4);
-    vi.advanceTimersByTime(3000);
-    expect(s.logLines).toEqual([]);
-    expect(f.addRow).not.toHaveBeenCalled();
-    expect(f.checkData).not.toHaveBeenCalled();
-    expect(openedViews(f)).toEqual(["application.cdr"]);
+    expect(polls()).toBe(5);
   });
 
-  it.each([
-    [1, "phone.in?number=600100200"],
-    [3, "phone.call?number=600100200"],
-  ])("state %i at start is a change at the first tick in the application", (state, view) => {
-    start({ state, callerNumber: "600100200" }, "application.cdr");
-    expect(s.app.state.actual).toBe(0);
+  it("the poll's interval survives a faulty tick", async () => {
+    const { s } = await boot({}, { account: true, pollOnClock: true });
+    expect(onScreen(s)).toEqual(CALL_LOG);
+    s.bridge.host.callerNumber = "600100200";
+    s.bridge.host.state = 1;
+    vi.spyOn(callPages, "timerCheck").mockImplementationOnce(() => {
+      throw new Error("broken timer");
+    });
     vi.advanceTimersByTime(1000);
-    expect(s.logLines).toEqual([]);
+    await idle(s);
+    expect(s.logLines.filter((l) => l.startsWith("checkState:"))).toEqual([
+      "checkState: broken timer",
+    ]);
+    expect(onScreen(s)).toEqual(CALL_LOG);
     vi.advanceTimersByTime(1000);
-    expect(s.logLines).toEqual([`status: ${state}`]);
-    expect(openedViews(f).at(-1)).toBe(view);
+    await idle(s);
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
   });
 });
 
 describe("orientation", () => {
-  it("fits at start; 0 -> 180 changes nothing; then 90 fits 800 ms after the report", () => {
-    const host = start({}, "register.homepage");
-    expect(fitBars).toHaveBeenCalledExactlyOnceWith(s, 360);
+  const barWidths = (s: TestSystem) => [
+    byId(s, "navBar").style.width,
+    byId(s, "doCallFormNumber").style.width,
+  ];
 
-    host.rotate(180);
+  it("fits at start; 0 -> 180 changes nothing; then 90 fits 800 ms after the report", async () => {
+    const run = await boot();
+    const { s } = run;
+    expect(barWidths(s)).toEqual(["360px", "348px"]);
+
+    s.screenState.width = 500;
+    run.rotate(180);
     vi.advanceTimersByTime(800);
-    expect(fitBars).toHaveBeenCalledOnce();
+    expect(barWidths(s)).toEqual(["360px", "348px"]);
 
     s.screenState.width = 640;
-    host.rotate(90);
+    run.rotate(90);
     vi.advanceTimersByTime(799);
-    expect(fitBars).toHaveBeenCalledOnce();
+    expect(barWidths(s)).toEqual(["360px", "348px"]);
     vi.advanceTimersByTime(1);
-    expect(fitBars).toHaveBeenCalledTimes(2);
-    expect(fitBars).toHaveBeenLastCalledWith(s, 640);
+    expect(barWidths(s)).toEqual(["640px", "628px"]);
   });
 
-  it("-90 and 90 are the same orientation", () => {
-    const host = start({}, "register.homepage");
-    host.rotate(-90);
+  it("-90 and 90 are the same orientation", async () => {
+    const run = await boot();
+    const { s } = run;
+    s.screenState.width = 640;
+    run.rotate(-90);
     vi.advanceTimersByTime(800);
-    host.rotate(90);
+    expect(barWidths(s)).toEqual(["640px", "628px"]);
+    s.screenState.width = 500;
+    run.rotate(90);
     vi.advanceTimersByTime(800);
-    expect(fitBars).toHaveBeenCalledTimes(2);
+    expect(barWidths(s)).toEqual(["640px", "628px"]);
   });
 });
 
 describe("a host whose objects cannot be read", () => {
   it("starts all the same and leads to the registration", async () => {
-    vi.useRealTimers();
-    s = createTestSystem({
-      timers: { setInterval: () => 0, setTimeout: () => 0, clearTimeout: () => {}, now: () => 0 },
+    const s = createTestSystem({
+      doc: loadScreens(document.implementation.createHTMLDocument()),
+      db: openSqlJsDatabase({ fileStore: null }),
     });
     const unreadable = new Proxy(
       {},
@@ -237,9 +189,11 @@ describe("a host whose objects cannot be read", () => {
       () => unreadable,
       () => unreadable,
     );
-    expect(() => onReady(s, fakeHostEvents().events)).not.toThrow();
+    expect(() => onReady(s, noHostEvents)).not.toThrow();
     await idle(s);
-    // The poll's first tick follows the database at once and leaves for the registration.
     expect(s.app.view.module).toBe("register");
+    lastRequest(s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
+    await idle(s);
+    expect(onScreen(s)).toEqual(HOME);
   });
 });

@@ -69,13 +69,18 @@ export function pressLogin(s: TestSystem): void {
   mouseDown(byId(s, "loginButton"));
 }
 
-/** One outgoing call through the poll, from dialling to its end. */
-export async function makeCall(run: Running, number: string): Promise<void> {
-  setView(run.s, `phone.out?number=${number}`);
-  for (const code of [2, 3, 4]) {
+/** The host's call goes through `codes`, one poll tick each. */
+export async function hostStates(run: Running, codes: readonly number[]): Promise<void> {
+  for (const code of codes) {
     run.s.bridge.host.state = code;
     await run.tick();
   }
+}
+
+/** One outgoing call through the poll, from dialling to its end. */
+export async function makeCall(run: Running, number: string): Promise<void> {
+  setView(run.s, `phone.out?number=${number}`);
+  await hostStates(run, [2, 3, 4]);
 }
 
 export function readRows(db: SqlDatabase, sql: string): Promise<SqlRow[]> {

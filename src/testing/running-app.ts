@@ -6,6 +6,7 @@ import { onReady } from "../app/start";
 import type { StoreContact } from "../core/records";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
+import type { Timers } from "../platform/timers";
 import { saveUser } from "../storage/db";
 import { bindControls } from "../ui/input";
 import type { FakeHostState } from "./fake-bridge";
@@ -32,6 +33,19 @@ export async function idle(s: TestSystem): Promise<void> {
   }
 }
 
+/**
+ * The global timers, looked up at each call, so that fake timers a test installs later
+ * are the ones used.
+ */
+function realTimers(): Timers {
+  return {
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  };
+}
+
 /** A database as the first start leaves it: its tables made, no account stored. */
 export async function dbWithTables(): Promise<SqlDatabase> {
   return (await firstStart()).db;
@@ -49,6 +63,9 @@ async function firstStart(): Promise<TestSystem> {
   const first = createTestSystem({
     db: openSqlJsDatabase({ fileStore: null }),
     doc: loadScreens(document.implementation.createHTMLDocument()),
+    // Its poll never runs: left on the clock, it would tick beside the test's own app
+    // whenever the test drives fake timers.
+    timers: { ...realTimers(), setInterval: () => 0 },
   });
   onReady(first, { onBackButton: () => {}, onOrientationChange: () => {} });
   await idle(first);
@@ -69,17 +86,31 @@ export async function systemOnDatabase(
 export interface Running {
   s: TestSystem;
   back(): void;
+  /** The host reports the screen turned to `angle`. */
+  rotate(angle: number): void;
   /** One poll tick, then whatever it started. */
   tick(n?: number): Promise<void>;
 }
 
+export interface BootOptions {
+  account?: boolean;
+  db?: SqlDatabase;
+  doc?: Document;
+  contacts?: StoreContact[];
+  /**
+   * The poll runs on the app's own interval, so on whatever clock the test installed
+   * (fake timers); by default it never fires and the test runs each tick by hand.
+   */
+  pollOnClock?: boolean;
+}
+
 /**
  * Starts the app on a fresh document over the given host; the poll timer is left to the
- * test, which runs each tick by hand.
+ * test, which runs each tick by hand unless `pollOnClock` is set.
  */
 export async function boot(
   host: Partial<FakeHostState> = {},
-  options: { account?: boolean; db?: SqlDatabase; doc?: Document; contacts?: StoreContact[] } = {},
+  options: BootOptions = {},
 ): Promise<Running> {
   const db = options.db ?? (options.account ? await dbWithAccount() : undefined);
   // A document of its own by default; focus only moves in the window's own document.
@@ -89,21 +120,21 @@ export async function boot(
     db,
     doc,
     contacts: options.contacts,
-    timers: {
-      setInterval: () => 0,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      now: () => Date.now(),
-    },
+    timers: options.pollOnClock ? realTimers() : { ...realTimers(), setInterval: () => 0 },
   });
   bindControls(s);
   const back: (() => void)[] = [];
-  onReady(s, { onBackButton: (h) => back.push(h), onOrientationChange: () => {} });
+  const turned: (() => void)[] = [];
+  onReady(s, { onBackButton: (h) => back.push(h), onOrientationChange: (h) => turned.push(h) });
   await idle(s);
   return {
     s,
     back: () => {
       for (const h of back) h();
+    },
+    rotate: (angle) => {
+      s.screenState.angle = angle;
+      for (const h of turned) h();
     },
     tick: async (n = 1) => {
       for (let i = 0; i < n; i++) {
