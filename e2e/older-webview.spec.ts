@@ -94,6 +94,50 @@ test("without the built-ins Chromium 80 lacks the bundle signs in, saves a conta
   await signInSaveAndCall(page);
   expect(errors).toEqual([]);
   expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toEqual([]);
+  expect(fetched.filter((path) => path.endsWith(FLEX_GAP_STAND_IN))).toEqual([]);
+});
+
+const FLEX_GAP_STAND_IN = "/flex-gap-fallback.css";
+
+/** Lays out no flexbox gap, as before Chromium 84: the probe stays 0 px high. */
+function withoutFlexGap(): void {
+  const real = Object.getOwnPropertyDescriptor(Element.prototype, "scrollHeight");
+  Object.defineProperty(Element.prototype, "scrollHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      if (this.style?.rowGap === "1px") return 0;
+      return real?.get?.call(this);
+    },
+  });
+}
+
+test("on an engine without flexbox gap the stand-in sheet keeps the items of a row apart", async ({
+  page,
+}) => {
+  const { errors, fetched } = await startOld(page, withoutFlexGap);
+  await expect(page.locator("#homepagePage")).toBeVisible(STEP);
+  expect(fetched.filter((path) => path.endsWith(FLEX_GAP_STAND_IN))).toHaveLength(1);
+  // What such an engine does with the main sheets: their flex gaps count for nothing.
+  await page.evaluate(() => {
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSStyleRule) || rule.style.display === "grid") continue;
+        for (const name of ["gap", "row-gap", "column-gap"]) rule.style.removeProperty(name);
+      }
+    }
+  });
+  await page.getByRole("button", { name: "Mam konto", exact: true }).click();
+  await page.locator("#loginFormLogin").fill("jan");
+  await page.locator("#loginFormPass").fill("tajne");
+  await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
+  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  await hostOf(page).set({ callerNumber: "600100201", state: 1 });
+  await page.clock.runFor(1000);
+  await expect(page.locator("#inPage")).toBeVisible(STEP);
+  const reject = await page.locator("#inReject").boundingBox();
+  const answer = await page.locator("#inAnswer").boundingBox();
+  expect(reject && answer && Math.round(answer.x - (reject.x + reject.width))).toBe(12);
+  expect(errors).toEqual([]);
 });
 
 for (const [engine, olderWasm] of [

@@ -12,6 +12,7 @@ import { createSystem } from "./core/system";
 import { loadScriptGlobal } from "./platform/classic-script";
 import { createHostContactsStore } from "./platform/contacts-store";
 import { createWebLock } from "./platform/copy-lock";
+import { addFlexGapFallback } from "./platform/flex-gap";
 import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
 import { createFetchClient } from "./platform/http";
 import { createIndexedDbFileStore } from "./platform/indexeddb-file-store";
@@ -67,6 +68,7 @@ const s = createSystem({
   endpoints: serviceEndpoints(SERVICE_HOST),
 });
 
+addFlexGapFallback(document);
 composeApp(s);
 bindControls(s);
 onDeviceReady(window, () => onReady(s, hostEvents(window)));

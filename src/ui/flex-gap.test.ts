@@ -1,34 +1,56 @@
 // Flexbox `gap` arrives in Chromium 84, after the oldest engine supported; grid `gap` is
-// older (Chromium 66). So in the stylesheets a gap stands only in a grid's own rule.
+// older (Chromium 66). The main stylesheets keep the flex gaps, and a stand-in sheet that
+// only older engines load spaces the same containers with margins. The stand-in's sibling
+// rules stay out of the main sheets: there they would make every change of `hidden`
+// restyle all later siblings, which a long contact list cannot afford.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
 const SHEETS = ["src/ui/style.css", "src/calls/calls.css", "src/contacts/contacts.css"];
+const STAND_IN = "public/flex-gap-fallback.css";
 
-/** The selector and body of every rule that sets a gap. */
-function rulesWithGap(css: string): { selector: string; body: string }[] {
-  const plain = css.replace(/\/\*[\s\S]*?\*\//g, "");
-  const rules: { selector: string; body: string }[] = [];
-  for (const m of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-    const body = m[2] ?? "";
-    if (/(^|[;\s])(row-|column-)?gap\s*:/.test(body)) {
-      rules.push({ selector: (m[1] ?? "").trim(), body });
-    }
-  }
-  return rules;
+interface Rule {
+  selectors: string[];
+  body: string;
 }
 
+function rules(css: string): Rule[] {
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, "");
+  return [...plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({
+    selectors: (m[1] ?? "").split(",").map((part) => part.trim().replace(/\s+/g, " ")),
+    body: m[2] ?? "",
+  }));
+}
+
+const setsGap = (rule: Rule) => /(^|[;\s])(row-|column-)?gap\s*:/.test(rule.body);
+const isGrid = (rule: Rule) => /display\s*:\s*(inline-)?grid\b/.test(rule.body);
+
+/** The containers that the main sheets give a flex gap. */
+const flexGapContainers = () =>
+  SHEETS.flatMap((sheet) => rules(readFileSync(sheet, "utf8")))
+    .filter((rule) => setsGap(rule) && !isGrid(rule))
+    .flatMap((rule) => rule.selectors);
+
 describe("the stylesheets on engines without flexbox gap", () => {
-  it("finds a gap in a rule", () => {
-    expect(rulesWithGap(".a { display: flex; gap: 4px }")).toHaveLength(1);
-    expect(rulesWithGap(".a { row-gap: 4px; }")).toHaveLength(1);
-    expect(rulesWithGap(".a { /* gap: 4px */ margin: 0 }")).toEqual([]);
+  it("reads the gap rules of a sheet", () => {
+    const found = rules(".a, .b  > c { display: flex; gap: 4px } .d { /* gap: 1px */ }");
+    expect(found.filter(setsGap).map((r) => r.selectors)).toEqual([[".a", ".b > c"]]);
   });
 
-  it.each(SHEETS)("%s sets a gap only on grids", (sheet) => {
-    const offenders = rulesWithGap(readFileSync(sheet, "utf8"))
-      .filter((rule) => !/display\s*:\s*(inline-)?grid\b/.test(rule.body))
-      .map((rule) => rule.selector);
-    expect(offenders).toEqual([]);
+  it("the stand-in spaces the items of every flex container that has a gap", () => {
+    const standIn = rules(readFileSync(STAND_IN, "utf8")).flatMap((rule) => rule.selectors);
+    const containers = flexGapContainers();
+    expect(containers.length).toBeGreaterThan(0);
+    const uncovered = containers.filter(
+      (container) => !standIn.some((selector) => selector.startsWith(`${container} >`)),
+    );
+    expect(uncovered).toEqual([]);
+  });
+
+  it("the stand-in sets no gap, and the main sheets hold none of its sibling rules", () => {
+    expect(rules(readFileSync(STAND_IN, "utf8")).filter(setsGap)).toEqual([]);
+    for (const sheet of SHEETS) {
+      expect(readFileSync(sheet, "utf8")).not.toMatch(/\[hidden\]\)?\s*~/);
+    }
   });
 });
