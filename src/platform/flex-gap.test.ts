@@ -16,12 +16,15 @@ describe("the flexbox gap stand-in", () => {
   it.each([
     [1, true],
     [0, false],
-  ])("a probe %i px high means gap support %s, and the probe is gone after", (height, supported) => {
-    probeHeight(height);
-    const before = document.body.childElementCount;
-    expect(flexGapSupported(document)).toBe(supported);
-    expect(document.body.childElementCount).toBe(before);
-  });
+  ])(
+    "a probe %i px high means gap support %s, and the probe is gone after",
+    (height, supported) => {
+      probeHeight(height);
+      const before = document.body.childElementCount;
+      expect(flexGapSupported(document)).toBe(supported);
+      expect(document.body.childElementCount).toBe(before);
+    },
+  );
 
   it("links the stand-in stylesheet only where the gap is not laid out", () => {
     probeHeight(1);
