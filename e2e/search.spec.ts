@@ -25,14 +25,19 @@ const CONTACTS: HostContact[] = [
   { displayName: "Marek", phoneNumbers: [phone("220 052 111"), phone("0048 888 777 666")] },
 ];
 
-async function signedIn(page: Page, contacts: HostContact[] = CONTACTS): Promise<void> {
-  await installHost(page, { contacts });
-  await scriptService(page, REPLIES);
-  await page.goto("index.html");
+/** Signs in from the home page with touch taps. */
+async function signInByTouch(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Mam konto", exact: true }).tap();
   await page.locator("#loginFormLogin").fill("jan");
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).tap();
+}
+
+async function signedIn(page: Page, contacts: HostContact[] = CONTACTS): Promise<void> {
+  await installHost(page, { contacts });
+  await scriptService(page, REPLIES);
+  await page.goto("index.html");
+  await signInByTouch(page);
   await expect(page.locator("#cdrPage")).toBeVisible();
 }
 
@@ -194,10 +199,7 @@ test("200,000 contacts are listed, searched and referred", async ({ page }) => {
   });
   await scriptService(page, REPLIES);
   await page.goto("index.html");
-  await page.getByRole("button", { name: "Mam konto", exact: true }).tap();
-  await page.locator("#loginFormLogin").fill("jan");
-  await page.locator("#loginFormPass").fill("tajne");
-  await page.getByRole("button", { name: "Zaloguj", exact: true }).tap();
+  await signInByTouch(page);
   await page.locator("#contactMenu").tap();
   const rows = page.locator("#contactList [data-contact-id]");
   await expect(rows).toHaveCount(200000, { timeout: 60000 });
