@@ -44,7 +44,7 @@ async function openContacts(page: Page, find?: Find): Promise<void> {
   await expect(page.locator("#contactPage")).toBeVisible();
 }
 
-const rowTexts = (page: Page, list: string) => page.locator(`${list} > li`).allTextContents();
+const rowTexts = (page: Page, list: string) => page.locator(`${list} li`).allTextContents();
 
 const serious = async (page: Page) => {
   const { violations } = await new AxeBuilder({ page } as ConstructorParameters<
@@ -59,7 +59,7 @@ const serious = async (page: Page) => {
 
 test("the list, a card, a call from it, and an edit", async ({ page }) => {
   await openContacts(page);
-  await expect(page.locator("#contactList > li")).toHaveCount(8);
+  await expect(page.locator("#contactList li")).toHaveCount(8);
   expect(await rowTexts(page, "#contactList")).toEqual([
     "A",
     "anna",
@@ -94,7 +94,7 @@ test("the list, a card, a call from it, and an edit", async ({ page }) => {
   await page.getByRole("button", { name: "Zapisz" }).click();
   await expect(page.locator("#contactPage")).toBeVisible(STEP);
   await expect(page.getByRole("button", { name: "Anna Nowak" })).toBeVisible();
-  expect(await page.locator("#contactList > li").allTextContents()).not.toContain("anna");
+  expect(await page.locator("#contactList li").allTextContents()).not.toContain("anna");
 
   await page.getByRole("button", { name: "Anna Nowak" }).click();
   await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText([
@@ -177,7 +177,7 @@ test.describe("a broken contacts store never stops the app", () => {
         { id: "8", displayName: "Ola", phoneNumbers: [null, { type: 3, value: "600-100-300" }] },
       ]),
     );
-    await expect(page.locator("#contactList > li")).toHaveText(["4", "42", "O", "Ola"]);
+    await expect(page.locator("#contactList li")).toHaveText(["4", "42", "O", "Ola"]);
     await page.getByRole("button", { name: "42", exact: true }).click();
     await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText(["600100200"]);
     expect(errors).toEqual([]);
@@ -196,7 +196,7 @@ test.describe("a broken contacts store never stops the app", () => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       await openContacts(page, find);
-      await expect(page.locator("#contactList > li, #contactEmpty:visible")).toHaveText([
+      await expect(page.locator("#contactList li, #contactEmpty:visible")).toHaveText([
         name === "a query that throws" ? "Wczytywanie..." : "brak kontaktów",
       ]);
       await page.locator("#phoneMenu").click();

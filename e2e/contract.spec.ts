@@ -811,7 +811,7 @@ test.describe("contacts and referral", () => {
     expect(find?.[1]).toEqual({ filter: "", multiple: true });
     await page.locator("#contactMenu").click();
     await expect(page.locator("#contactMenu")).toHaveAttribute("aria-current", "page");
-    const list = page.locator("#contactList > *");
+    const list = page.locator("#contactList li");
     await expect(list).toHaveText(["A", "adam", "anna", "B", "Bartek", "Z", "Zenon", "Ł", "Łucja"]);
     await expect(page.locator("[data-contact-id]")).toHaveCount(5);
 

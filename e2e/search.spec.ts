@@ -44,7 +44,7 @@ async function signedIn(page: Page, contacts: HostContact[] = CONTACTS): Promise
 /** The visible rows of the contact page, letters as "[A]". */
 const visibleRows = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>("#contactList > li")]
+    [...document.querySelectorAll<HTMLElement>("#contactList li")]
       .filter((li) => li.checkVisibility())
       .map((li) =>
         li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),

@@ -58,9 +58,10 @@ function revealContacts(): void {
 async function answerAndWatch(listed: number) {
   const w = window as unknown as W;
   const list = document.getElementById("contactList") as HTMLElement;
+  // Rows come in blocks; the last block's last row is the last contact.
   const isLast = () =>
-    (list.lastElementChild?.firstElementChild as HTMLElement | null)?.dataset?.contactId ===
-    String(listed - 1);
+    (list.lastElementChild?.lastElementChild?.firstElementChild as HTMLElement | null)?.dataset
+      ?.contactId === String(listed - 1);
   let first = 0;
   let all = 0;
   const beat = w.bench.heartbeat();

@@ -19,8 +19,8 @@ import {
   editBack,
   removeNumberRow,
 } from "../contacts/card";
+import { typeSearch } from "../contacts/directory";
 import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
-import { searchContacts } from "../contacts/search";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
@@ -105,7 +105,7 @@ const CONTROLS: Binding[] = [
   {
     selector: "#contactSearch",
     kind: "input",
-    run: (s, el) => searchContacts(s, (el as HTMLInputElement).value),
+    run: (s, el) => typeSearch(s, (el as HTMLInputElement).value),
   },
   { selector: "[data-tone]", kind: "tap", run: (s, el) => setDTMF(s, el.dataset.tone ?? "") },
   { selector: ".hangup, #inReject", kind: "guardedPress", run: (s) => doHangup(s) },

@@ -32,7 +32,7 @@ const names = (list: { name: string }[]) => list.map((r) => r.name);
 
 /** The rows of the contact page as text: letters as "[A]", contacts by name. */
 function pageRows(s: TestSystem): string[] {
-  return [...s.doc.querySelectorAll("#contactList > li")].map((li) =>
+  return [...s.doc.querySelectorAll("#contactList li")].map((li) =>
     li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),
   );
 }
@@ -119,7 +119,7 @@ describe("building the list and the number index", () => {
     load([person("1", "anna", "600100201"), person("2", "Bartek", "600100202")]);
     bySMSParse(s);
     for (const id of ["contactList", "referList"]) {
-      const headings = [...s.doc.querySelectorAll(`#${id} > li.list-letter > h2`)];
+      const headings = [...s.doc.querySelectorAll(`#${id} li.list-letter > h2`)];
       expect(headings.map((h) => h.textContent)).toEqual(["A", "B"]);
     }
   });
@@ -288,9 +288,9 @@ describe("the contact page", () => {
 
   it("shows every row on entry", () => {
     load([person("1", "Ala", "600100200")]);
-    for (const li of s.doc.querySelectorAll("#contactList > li")) li.setAttribute("hidden", "");
+    for (const li of s.doc.querySelectorAll("#contactList li")) li.setAttribute("hidden", "");
     setContactType(s);
-    expect(s.doc.querySelectorAll("#contactList > li[hidden]")).toHaveLength(0);
+    expect(s.doc.querySelectorAll("#contactList [hidden]")).toHaveLength(0);
   });
 
   it("puts names on call-log rows drawn before the contacts", () => {

@@ -9,8 +9,16 @@ import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
-import { clearSearch, drawnRows, resetSearchKeys, rowsDrawn } from "./search";
+import {
+  clearSearch,
+  drawnRows,
+  isSearchTyped,
+  resetSearchKeys,
+  rowsDrawn,
+  searchContacts,
+} from "./search";
 
 export const CONTACT_FIELDS = [
   "id",
@@ -43,7 +51,20 @@ const own = groupState(() => ({
   work: null as Slices | null,
   draw: null as Slices | null,
   finishIndex: null as (() => void) | null,
+  /** Rows put on the page before the list they belong to is complete. */
+  early: null as EarlyRows | null,
 }));
+
+/** The foreseen rows on the page: the first block, and what drawing it has left behind. */
+interface EarlyRows {
+  block: HTMLElement;
+  rows: HTMLElement[];
+  letters: { row: HTMLElement; from: number }[];
+  /** The letter of the last letter row. */
+  letter: string;
+  /** The store contact of each row. */
+  contacts: StoreContact[];
+}
 
 /** Runs `listener` each time a load of the contacts has been put on their page. */
 export function onContactsShown(s: System, listener: (s: System) => void): void {
@@ -67,7 +88,7 @@ function startLoad(s: System): void {
   stopWork(s, true);
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
-  if (list) setChildren(list, loadingRow(s.doc));
+  if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
   hide(byId(s.doc, "contactEmpty"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;
@@ -105,7 +126,7 @@ export function retryPause(failures: number): number {
 }
 
 function loadingRow(doc: Document): HTMLElement {
-  const row = doc.createElement("li");
+  const row = listItem(doc.createElement("li"));
   row.className = "loading-row";
   row.textContent = LOADING_TEXT;
   return row;
@@ -140,17 +161,55 @@ export function parseResponse(s: System): void {
     builder.finishIndex();
     apply();
   };
+  let foreseen = false;
   st.work = inSlices(s, () => {
     const done = builder.step();
     apply();
+    if (!foreseen) {
+      const rows = builder.foreseen();
+      if (rows !== null) {
+        foreseen = true;
+        putForeseenRows(s, rows);
+      }
+    }
     if (!done) return false;
     st.finishIndex = null;
     const built = builder.result();
     s.model.contact.list = built.list;
     resetSearchKeys(s);
-    if (s.app.display.contact === 0) putList(s);
+    const early = st.early;
+    st.early = null;
+    if (s.app.display.contact === 0) putList(s, early);
     return true;
   });
+}
+
+/**
+ * Puts the foreseen first rows on the page while the page still shows the loading row
+ * (and no search is typed, which the whole list must answer).
+ */
+function putForeseenRows(s: System, foreseen: ForeseenRow[]): void {
+  const st = own(s);
+  const page = byId(s.doc, "contactList");
+  if (!page || foreseen.length === 0 || s.app.display.contact !== 0 || st.draw !== null) return;
+  if (isSearchTyped(s)) return;
+  const block = rowBlock(s.doc);
+  const early: EarlyRows = { block, rows: [], letters: [], letter: "", contacts: [] };
+  foreseen.forEach(({ contact, name }, at) => {
+    const first = letterOf(name);
+    if (first !== early.letter) {
+      early.letter = first;
+      const row = listItem(letterRow(s.doc, first));
+      early.letters.push({ row, from: at });
+      block.append(row);
+    }
+    const row = contactRow(s.doc, name, at);
+    early.rows.push(row);
+    early.contacts.push(contact);
+    block.append(row);
+  });
+  setChildren(page, block);
+  st.early = early;
 }
 
 /**
@@ -163,6 +222,7 @@ function stopWork(s: System, drawing: boolean): void {
   st.finishIndex = null;
   st.work?.cancel();
   st.work = null;
+  st.early = null;
   if (!drawing) return;
   st.draw?.cancel();
   st.draw = null;
@@ -193,6 +253,7 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   const seen = new Set<string | symbol>();
   const listed: ContactRecord[] = [];
   const contacts = reversed(phone);
+  const foresight = firstRowsForeseen(contacts);
   let next = 0;
   let sort: ReturnType<typeof slicedSort<ContactRecord>> | null = null;
   const readSome = () => {
@@ -217,7 +278,10 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
     finishIndex() {
       while (next < contacts.length) readSome();
     },
+    /** The first rows of the list, foreseen; null until the first pass has ended. */
+    foreseen: () => foresight.rows(),
     step(): boolean {
+      if (!foresight.step()) return false;
       if (next < contacts.length) {
         readSome();
         return false;
@@ -227,6 +291,74 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
     },
     result: () => ({ list: sort ? sort.result() : listed, numbers }),
   };
+}
+
+/** Rows drawn before the whole list is known: a screenful and more on the tallest screens. */
+export const FORESEEN_ROWS = 40;
+
+/** A row foreseen: the contact it stands for, and its name. */
+export interface ForeseenRow {
+  contact: StoreContact;
+  name: string;
+}
+
+/**
+ * The first rows of the sorted list, found by a pass that reads only what listing and
+ * sorting need (the name, and the last number as the key that drops copies), so that a
+ * big address book shows its first screen long before the index and the sort are done.
+ * It is a forecast: the full build decides, and rows it foresaw wrongly are redrawn.
+ */
+function firstRowsForeseen(contacts: StoreContact[]) {
+  const seen = new Set<string | symbol>();
+  // The smallest keys so far, in list order: name key, then store order.
+  const best: { key: string; name: string; contact: StoreContact }[] = [];
+  let next = 0;
+  const consider = (contact: StoreContact) => {
+    const key = listingKey(contact);
+    if (key === null || seen.has(key)) return;
+    seen.add(key);
+    const name = textOf(contact.displayName);
+    const sortKey = name.toLowerCase();
+    const worst = best[best.length - 1];
+    if (best.length >= FORESEEN_ROWS && worst && !(sortKey < worst.key)) return;
+    // After every equal key: equal names keep their store order.
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((best[mid] as (typeof best)[number]).key <= sortKey) lo = mid + 1;
+      else hi = mid;
+    }
+    best.splice(lo, 0, { key: sortKey, name, contact });
+    if (best.length > FORESEEN_ROWS) best.pop();
+  };
+  return {
+    step(): boolean {
+      if (next >= contacts.length) return true;
+      const end = Math.min(next + BUILD_STEP * 4, contacts.length);
+      for (; next < end; next++) {
+        try {
+          consider(contacts[next] as StoreContact);
+        } catch {}
+      }
+      return false;
+    },
+    rows: (): ForeseenRow[] | null =>
+      next >= contacts.length ? best.map(({ contact, name }) => ({ contact, name })) : null,
+  };
+}
+
+/**
+ * What tells a listed contact from a copy (its last number's older key), as `recordOf`
+ * finds it; null for a contact that is not listed.
+ */
+function listingKey(contact: StoreContact): string | symbol | null {
+  if (contact === null || typeof contact !== "object") return null;
+  const entries = contact.phoneNumbers;
+  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  const last = entries[entries.length - 1] as StoreField | null | undefined;
+  if (last === null || typeof last !== "object" || last.value == null) return NO_VALUE;
+  return cleanNumber(textOf(last.value));
 }
 
 /** The whole build in one go (tests, benchmarks in Node). */
@@ -354,8 +486,8 @@ export function letterRow(doc: Document, letter: string): HTMLElement {
   return row;
 }
 
-function contactRow(doc: Document, record: ContactRecord, at: number): HTMLElement {
-  const row = doc.createElement("li");
+function contactRow(doc: Document, name: string, at: number): HTMLElement {
+  const row = listItem(doc.createElement("li"));
   row.className = "contact-row";
   const button = doc.createElement("button");
   button.type = "button";
@@ -363,20 +495,20 @@ function contactRow(doc: Document, record: ContactRecord, at: number): HTMLEleme
   button.dataset.contactId = String(at);
   button.dataset.view = `application.contactInfo?id=${at}`;
   button.dataset.viewType = "click";
-  button.textContent = record.name;
+  button.textContent = name;
   row.append(button);
   return row;
 }
 
-/** Rows made per step of the drawing; the first step's rows fill the first screen. */
-const DRAW_STEP = 200;
+/** Contacts made per step of the drawing. */
+const DRAW_STEP = 50;
 
 /**
- * Puts the rows on the page in slices. Every change to the list lays the whole list out
- * again in the next frame, so rows wait in a fragment until they are as many as those
- * already on the page: the list is laid out about log2(n / 200) times, not once per slice.
+ * Puts the rows on the page in slices, in blocks of `BLOCK_ROWS` contacts. A block off
+ * screen is neither laid out nor styled, so adding a block, a search or showing the page
+ * costs the rows on screen, not the whole list.
  */
-function putList(s: System): void {
+function putList(s: System, early: EarlyRows | null): void {
   const st = own(s);
   const page = byId(s.doc, "contactList");
   const empty = byId(s.doc, "contactEmpty");
@@ -396,43 +528,77 @@ function putList(s: System): void {
   const rows = drawnRows(s, list);
   let next = 0;
   let letter = "";
-  let onPage = 0;
-  let pending = s.doc.createDocumentFragment();
+  let block: HTMLElement | null = null;
+  if (early && page && early.block.parentNode === page && foreseenRight(early, list)) {
+    next = early.rows.length;
+    letter = early.letter;
+    block = early.block;
+    rows.rows.push(...early.rows);
+    rows.letters.push(...early.letters);
+    rows.blocks.push(block);
+  }
   st.draw = inSlices(s, () => {
     if (!page) return true;
     const end = Math.min(next + DRAW_STEP, list.length);
     for (; next < end; next++) {
+      if (next % BLOCK_ROWS === 0) {
+        block = rowBlock(s.doc);
+        rows.blocks.push(block);
+      }
       const record = list[next] as ContactRecord;
       const first = letterOf(record.name);
       if (first !== letter) {
         letter = first;
-        const row = letterRow(s.doc, letter);
+        const row = listItem(letterRow(s.doc, letter));
         rows.letters.push({ row, from: next });
-        pending.append(row);
+        block?.append(row);
       }
-      const row = contactRow(s.doc, record, next);
+      const row = contactRow(s.doc, record.name, next);
       rows.rows.push(row);
-      pending.append(row);
+      block?.append(row);
+      const full = next % BLOCK_ROWS === BLOCK_ROWS - 1 || next === list.length - 1;
+      if (block && full && block.parentNode !== page) {
+        // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
+        if (next < BLOCK_ROWS) page.textContent = "";
+        page.append(block);
+      }
     }
     rowsDrawn(s);
-    const done = next >= list.length;
-    if (done || next - onPage >= Math.max(onPage, DRAW_STEP)) {
-      // The loading row stays until the first rows replace it.
-      if (onPage === 0) page.textContent = "";
-      page.append(pending);
-      pending = s.doc.createDocumentFragment();
-      onPage = next;
-    }
-    if (!done) return false;
+    if (next < list.length) return false;
     hide(empty);
     shown();
     return true;
   });
 }
 
+/** Whether the foreseen rows are the first rows of `list`. */
+function foreseenRight(early: EarlyRows, list: ContactRecord[]): boolean {
+  if (early.contacts.length > list.length) return false;
+  return early.contacts.every((contact, at) => {
+    const record = list[at] as ContactRecord;
+    return record.phoneContact === contact && early.rows[at]?.textContent === record.name;
+  });
+}
+
+/**
+ * Rows foreseen on the page stand for a list that is not complete yet; what needs the
+ * list (a tap on a row, a search) completes it first.
+ */
+function completeForeseen(s: System): void {
+  const st = own(s);
+  if (st.early !== null) st.work?.finish();
+}
+
+/** The typed search, over the whole list. */
+export function typeSearch(s: System, text: string): void {
+  completeForeseen(s);
+  searchContacts(s, text);
+}
+
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */
 export function contactAt(s: System, id: string | null | undefined): ContactRecord | undefined {
   if (id == null || !/^(0|[1-9]\d*)$/.test(id)) return undefined;
+  completeForeseen(s);
   return s.model.contact.list[Number(id)];
 }
 

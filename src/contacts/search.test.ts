@@ -36,7 +36,7 @@ function load(contacts: StoreContact[]): void {
 
 /** The rows on show, letters as "[A]". */
 const shown = () =>
-  [...s.doc.querySelectorAll<HTMLElement>("#contactList > li")]
+  [...s.doc.querySelectorAll<HTMLElement>("#contactList li")]
     .filter((li) => !li.hidden)
     .map((li) =>
       li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),

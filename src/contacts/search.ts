@@ -5,6 +5,7 @@ import type { ContactRecord } from "../core/records";
 import { keypadKey, nameKey, numbersKey, startsWords, typedDigits, wordsOf } from "../core/search";
 import { groupState, type System } from "../core/system";
 import { byId, show } from "../ui/dom";
+import { BLOCK_ROWS } from "../ui/row-blocks";
 
 interface LetterGroup {
   row: HTMLElement;
@@ -16,13 +17,15 @@ interface PageRows {
   /** The contact rows drawn so far, by position in `list`. */
   rows: HTMLElement[];
   letters: LetterGroup[];
+  /** The blocks drawn so far; block `b` holds the contacts from `b * BLOCK_ROWS`. */
+  blocks: HTMLElement[];
 }
 
 const own = groupState(() => ({
   names: [] as string[],
   keypad: [] as string[],
   numbers: [] as string[],
-  page: { rows: [], letters: [] } as PageRows,
+  page: { rows: [], letters: [], blocks: [] } as PageRows,
   words: [] as string[],
   digits: "",
 }));
@@ -51,7 +54,7 @@ function keysUpTo(s: System, count: number): void {
 /** The page's rows of a new list, filled while it is drawn. */
 export function drawnRows(s: System, list: ContactRecord[]): PageRows {
   const st = own(s);
-  st.page = { rows: [], letters: [] };
+  st.page = { rows: [], letters: [], blocks: [] };
   keysUpTo(s, 0);
   showNoMatch(s, false);
   if (list.length === 0) clearField(s);
@@ -66,6 +69,9 @@ export function rowsDrawn(s: System): void {
 }
 
 const isSearching = (s: System) => own(s).words.length > 0 || own(s).digits !== "";
+
+/** Whether a search is in force. */
+export const isSearchTyped = isSearching;
 
 function field(s: System): HTMLInputElement | null {
   return byId<HTMLInputElement>(s.doc, "contactSearch");
@@ -104,11 +110,16 @@ function matches(s: System, at: number): boolean {
   return st.digits !== "" && (st.numbers[at] ?? "").includes(st.digits);
 }
 
-/** Shows the matching rows and the letters above them; only rows that change are touched. */
+/**
+ * Shows the matching rows and the letters above them, and hides the blocks left with
+ * nothing to show; only rows that change are touched.
+ */
 function filterRows(s: System): void {
   const st = own(s);
-  const { rows, letters } = st.page;
+  const { rows, letters, blocks } = st.page;
   const all = !isSearching(s);
+  const showing = new Uint8Array(blocks.length);
+  const blockOf = (at: number) => Math.floor(at / BLOCK_ROWS);
   let group = 0;
   for (let g = 0; g < letters.length; g++) {
     const letter = letters[g] as LetterGroup;
@@ -118,10 +129,20 @@ function filterRows(s: System): void {
       const hit = all || matches(s, at);
       const row = rows[at] as HTMLElement;
       if (row.hidden === hit) row.hidden = !hit;
-      if (hit) any = true;
+      if (!hit) continue;
+      any = true;
+      showing[blockOf(at)] = 1;
     }
     if (letter.row.hidden === any) letter.row.hidden = !any;
-    if (any) group++;
+    if (!any) continue;
+    group++;
+    // The letter row stands in the block of its group's first contact.
+    showing[blockOf(letter.from)] = 1;
+  }
+  for (let b = 0; b < blocks.length; b++) {
+    const block = blocks[b] as HTMLElement;
+    const shows = showing[b] === 1;
+    if (block.hidden === shows) block.hidden = !shows;
   }
   showNoMatch(s, !all && rows.length > 0 && group === 0);
 }

@@ -1,0 +1,26 @@
+// A long list drawn as blocks of rows. The browser lays out and styles a block that is off
+// screen as one box of a remembered size (`content-visibility: auto` on the block), so a
+// change anywhere in a list of tens of thousands of rows costs about one screenful. Rows
+// that were direct children of one element made every change lay the whole list out.
+//
+// The list element carries `role="list"` and the blocks `role="none"`, so that a screen
+// reader meets one list of rows, not one list per block. A row needs its `listitem` role
+// written out: inside a block without a role it would lose it.
+
+/** Contacts per block: about twenty screens. */
+export const BLOCK_ROWS = 200;
+
+/** A block, holding `rows`. */
+export function rowBlock(doc: Document, ...rows: HTMLElement[]): HTMLElement {
+  const block = doc.createElement("ul");
+  block.className = "list-block";
+  block.setAttribute("role", "none");
+  block.append(...rows);
+  return block;
+}
+
+/** Makes `row` a row of the list it stands in through a block. */
+export function listItem(row: HTMLElement): HTMLElement {
+  row.setAttribute("role", "listitem");
+  return row;
+}
