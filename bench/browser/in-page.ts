@@ -88,6 +88,24 @@ async function answerAndWatch(listed: number) {
   return { first, all, longest: beat() };
 }
 
+/**
+ * Leaves the contact page for the dialer and opens it again through the navigation tab:
+ * the time to the frame after, and the longest task meanwhile.
+ */
+async function reopenContacts() {
+  const w = window as unknown as W;
+  const press = (id: string) =>
+    document.getElementById(id)?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  press("phoneMenu");
+  await w.bench.afterFrame();
+  await w.bench.afterFrame();
+  const beat = w.bench.heartbeat();
+  const start = performance.now();
+  press("contactMenu");
+  const end = await w.bench.afterFrame();
+  return { open: end - start, longest: beat() };
+}
+
 /** The floor of the list: the same names sorted, as plain rows in one fragment. */
 async function plainRows() {
   const w = window as unknown as W;
@@ -108,7 +126,15 @@ async function plainRows() {
   }
   list.append(part);
   const end = await w.bench.afterFrame();
-  return { all: end - start, longest: beat() };
+  const longest = beat();
+  // The floor of opening a page: the same rows shown again after being hidden.
+  list.hidden = true;
+  await w.bench.afterFrame();
+  await w.bench.afterFrame();
+  const shownAt = performance.now();
+  list.hidden = false;
+  const open = (await w.bench.afterFrame()) - shownAt;
+  return { all: end - start, longest, open };
 }
 
 /** Types each text into the search field; the slowest keystroke, and the same on plain rows. */
@@ -200,6 +226,7 @@ export const inPage = {
   helpers,
   revealContacts,
   answerAndWatch,
+  reopenContacts,
   plainRows,
   searchKeystrokes,
   dialerKeystrokes,

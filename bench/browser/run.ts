@@ -161,8 +161,9 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       const before = await heap(cdp);
       const t = await page.evaluate(inPage.answerAndWatch, listed);
       const after = await heap(cdp);
+      const reopen = await page.evaluate(inPage.reopenContacts);
       await page.context().close();
-      return { ...t, memory: after - before };
+      return { ...t, memory: after - before, open: reopen.open, openLongest: reopen.longest };
     });
     const floor = await repeat(async () => {
       const { page, cdp } = await appPage(browser, url);
@@ -199,6 +200,19 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       name: `${label}: longest task`,
       figure: app.longest,
       floor: floor.longest,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: opening the page`,
+      figure: app.open,
+      floor: floor.open,
+      unit: "ms",
+    });
+    report({
+      name: `${label}: opening, longest task`,
+      figure: app.openLongest,
+      floor: floor.open,
       unit: "ms",
       budget: 50,
     });

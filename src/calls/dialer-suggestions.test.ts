@@ -25,7 +25,7 @@ beforeEach(() => {
   // The clock stands still, so that the contacts are built and drawn in one slice.
   s = createTestSystem({
     doc: loadScreens(document.implementation.createHTMLDocument()),
-    timers: { ...standardTimers, now: () => 0 },
+    timers: { ...standardTimers, soon: undefined, now: () => 0 },
   });
   bindControls(s);
   s.contacts.deferred = true;

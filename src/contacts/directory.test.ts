@@ -10,6 +10,7 @@ import {
   getName,
   retryPause,
   setContactType,
+  typeSearch,
 } from "./directory";
 import { bySMSParse } from "./refer";
 
@@ -287,8 +288,9 @@ describe("the contact page", () => {
   });
 
   it("shows every row on entry", () => {
-    load([person("1", "Ala", "600100200")]);
-    for (const li of s.doc.querySelectorAll("#contactList li")) li.setAttribute("hidden", "");
+    load([person("1", "Ala", "600100200"), person("2", "Ola", "600100201")]);
+    typeSearch(s, "nikt");
+    expect(s.doc.querySelectorAll("#contactList [hidden]").length).toBeGreaterThan(0);
     setContactType(s);
     expect(s.doc.querySelectorAll("#contactList [hidden]")).toHaveLength(0);
   });

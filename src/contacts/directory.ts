@@ -293,6 +293,13 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   };
 }
 
+/** The first rows as the first pass foresees them, in one go (tests). Reverses `phone`. */
+export function foreseeFirstRows(phone: StoreContact[]): ForeseenRow[] {
+  const foresight = firstRowsForeseen(reversed(phone));
+  while (!foresight.step()) {}
+  return foresight.rows() ?? [];
+}
+
 /** Rows drawn before the whole list is known: a screenful and more on the tallest screens. */
 export const FORESEEN_ROWS = 40;
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { standardTimers } from "../platform/timers";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
@@ -23,8 +23,9 @@ const BOOK = [
 
 let s: TestSystem;
 beforeEach(() => {
-  // The clock stands still, so that the contacts are built and drawn in one slice.
-  s = createTestSystem({ timers: { ...standardTimers, now: () => 0 } });
+  // The clock stands still, so that the contacts are built and drawn in one slice; a test
+  // that moves it on drives the slices with fake timers, so they wait on timeouts.
+  s = createTestSystem({ timers: { ...standardTimers, soon: undefined, now: () => 0 } });
   s.contacts.deferred = true;
 });
 
@@ -84,29 +85,28 @@ describe("the contact search", () => {
   });
 
   it("filters rows drawn after the typing, and the index answers before the list is drawn", () => {
-    const book = Array.from({ length: 3000 }, (_, i) =>
-      person(`Osoba ${i}`, String(500000000 + i)),
-    );
-    book.push(person("Zenon Jedyny", "600999888"));
-    s.contacts.contacts = book;
-    getContact(s);
-    // The clock stands still in tests, so make a slice end by reading it as moving on.
-    let now = 0;
-    s.timers.now = () => (now += 100);
-    s.contacts.flush();
-    expect(getName(s, "600999888")).toBe("Zenon Jedyny");
-    searchContacts(s, "zenon");
-    expect(s.doc.querySelectorAll("[data-contact-id]").length).toBeLessThan(3001);
-    s.timers.now = () => 0;
-    return new Promise<void>((done) => {
-      const wait = () => {
-        if (s.model.contact.list.length === 3001 && s.app.display.contact === 1 && isDrawn()) {
-          expect(shown()).toEqual(["[Z]", "Zenon Jedyny"]);
-          done();
-        } else setTimeout(wait, 5);
-      };
-      wait();
-    });
+    vi.useFakeTimers();
+    try {
+      const book = Array.from({ length: 3000 }, (_, i) =>
+        person(`Osoba ${i}`, String(500000000 + i)),
+      );
+      book.push(person("Zenon Jedyny", "600999888"));
+      s.contacts.contacts = book;
+      getContact(s);
+      // The clock stands still in tests, so make a slice end by reading it as moving on.
+      let now = 0;
+      s.timers.now = () => (now += 100);
+      s.contacts.flush();
+      expect(getName(s, "600999888")).toBe("Zenon Jedyny");
+      searchContacts(s, "zenon");
+      expect(s.doc.querySelectorAll("[data-contact-id]").length).toBeLessThan(3001);
+      vi.runAllTimers();
+      expect(s.model.contact.list).toHaveLength(3001);
+      expect(isDrawn()).toBe(true);
+      expect(shown()).toEqual(["[Z]", "Zenon Jedyny"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,7 +2,15 @@
 // compare keys made once per contact (folded name words, the same words as keypad
 // digits, the numbers in dial form), so a keystroke is one pass of string compares.
 import type { ContactRecord } from "../core/records";
-import { keypadKey, nameKey, numbersKey, startsWords, typedDigits, wordsOf } from "../core/search";
+import {
+  keypadKey,
+  nameKey,
+  numbersKey,
+  startsAll,
+  typedDigits,
+  wordStarts,
+  wordsOf,
+} from "../core/search";
 import { groupState, type System } from "../core/system";
 import { byId, show } from "../ui/dom";
 import { BLOCK_ROWS } from "../ui/row-blocks";
@@ -21,12 +29,44 @@ interface PageRows {
   blocks: HTMLElement[];
 }
 
+/**
+ * What the search in force shows, kept beside the page so that a keystroke compares keys
+ * and touches only the rows whose state changes, and newly drawn rows are filtered alone.
+ */
+interface Shown {
+  /** Rows filtered so far for the search in force. */
+  filtered: number;
+  /** 1 where the row is shown; as on the page. */
+  rows: Uint8Array;
+  letters: Uint8Array;
+  blocks: Uint8Array;
+  /** Matching contacts per letter group, for the search in force. */
+  letterHits: Int32Array;
+  /** Shown rows, letter rows included, per block, for the search in force. */
+  blockHits: Int32Array;
+  /** Matching contacts. */
+  hits: number;
+}
+
+const shownFor = (size: number): Shown => ({
+  filtered: 0,
+  rows: new Uint8Array(size).fill(1),
+  letters: new Uint8Array(size).fill(1),
+  blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
+  letterHits: new Int32Array(size),
+  blockHits: new Int32Array(Math.ceil(size / BLOCK_ROWS)),
+  hits: 0,
+});
+
 const own = groupState(() => ({
   names: [] as string[],
   keypad: [] as string[],
   numbers: [] as string[],
   page: { rows: [], letters: [], blocks: [] } as PageRows,
+  shown: shownFor(0),
   words: [] as string[],
+  /** The typed words as they stand in a name key: each behind a space. */
+  starts: [] as string[],
   digits: "",
 }));
 
@@ -55,6 +95,7 @@ function keysUpTo(s: System, count: number): void {
 export function drawnRows(s: System, list: ContactRecord[]): PageRows {
   const st = own(s);
   st.page = { rows: [], letters: [], blocks: [] };
+  st.shown = shownFor(list.length);
   keysUpTo(s, 0);
   showNoMatch(s, false);
   if (list.length === 0) clearField(s);
@@ -65,7 +106,7 @@ export function drawnRows(s: System, list: ContactRecord[]): PageRows {
 export function rowsDrawn(s: System): void {
   const st = own(s);
   keysUpTo(s, st.page.rows.length);
-  if (isSearching(s)) filterRows(s);
+  if (isSearching(s)) filterRows(s, st.shown.filtered);
 }
 
 const isSearching = (s: System) => own(s).words.length > 0 || own(s).digits !== "";
@@ -88,63 +129,89 @@ function showNoMatch(s: System, visible: boolean): void {
 
 /** The typed text changed: the list shows only the contacts it finds. */
 export function searchContacts(s: System, text: string): void {
+  setSearch(s, wordsOf(text), typedDigits(text));
+}
+
+function setSearch(s: System, words: string[], digits: string): void {
   const st = own(s);
-  st.words = wordsOf(text);
-  st.digits = typedDigits(text);
-  filterRows(s);
+  st.words = words;
+  st.starts = wordStarts(words);
+  st.digits = digits;
+  filterRows(s, 0);
 }
 
 /** Back to the whole list with an empty field. */
 export function clearSearch(s: System): void {
   clearField(s);
-  const st = own(s);
-  st.words = [];
-  st.digits = "";
-  filterRows(s);
-}
-
-/** Whether the record at `at` matches the search in force. */
-function matches(s: System, at: number): boolean {
-  const st = own(s);
-  if (st.words.length > 0 && startsWords(st.names[at] ?? "", st.words)) return true;
-  return st.digits !== "" && (st.numbers[at] ?? "").includes(st.digits);
+  setSearch(s, [], "");
 }
 
 /**
- * Shows the matching rows and the letters above them, and hides the blocks left with
- * nothing to show; only rows that change are touched.
+ * Shows the matching rows from `from` on and the letters above them, and hides the blocks
+ * left with nothing to show; only what changes is touched. From 0 the search in force is
+ * applied afresh; from the rows filtered so far, only rows drawn since are looked at.
  */
-function filterRows(s: System): void {
+function filterRows(s: System, from: number): void {
   const st = own(s);
   const { rows, letters, blocks } = st.page;
+  const shown = st.shown;
   const all = !isSearching(s);
-  const showing = new Uint8Array(blocks.length);
-  const blockOf = (at: number) => Math.floor(at / BLOCK_ROWS);
-  let group = 0;
-  for (let g = 0; g < letters.length; g++) {
-    const letter = letters[g] as LetterGroup;
-    const end = Math.min(letters[g + 1]?.from ?? rows.length, rows.length);
-    let any = false;
-    for (let at = letter.from; at < end; at++) {
-      const hit = all || matches(s, at);
-      const row = rows[at] as HTMLElement;
-      if (row.hidden === hit) row.hidden = !hit;
-      if (!hit) continue;
-      any = true;
-      showing[blockOf(at)] = 1;
+  const { names, numbers, starts, digits } = st;
+  if (from === 0) {
+    shown.letterHits.fill(0);
+    shown.blockHits.fill(0);
+    shown.hits = 0;
+  }
+  // The letter group of row `from`: where counts may change. Rows before the first letter
+  // row (empty names) belong to no group.
+  let g = -1;
+  for (let lo = 0, hi = letters.length - 1; lo <= hi; ) {
+    const mid = (lo + hi) >> 1;
+    if ((letters[mid] as LetterGroup).from <= from) {
+      g = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  const firstLetter = Math.max(g, 0);
+  for (let at = from; at < rows.length; at++) {
+    while (g + 1 < letters.length && (letters[g + 1] as LetterGroup).from <= at) g++;
+    const hit =
+      all ||
+      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (digits !== "" && (numbers[at] as string).includes(digits));
+    const state = hit ? 1 : 0;
+    if (shown.rows[at] !== state) {
+      shown.rows[at] = state;
+      (rows[at] as HTMLElement).hidden = !hit;
     }
-    if (letter.row.hidden === any) letter.row.hidden = !any;
-    if (!any) continue;
-    group++;
-    // The letter row stands in the block of its group's first contact.
-    showing[blockOf(letter.from)] = 1;
+    if (!hit) continue;
+    shown.hits++;
+    if (g >= 0) (shown.letterHits[g] as number)++;
+    (shown.blockHits[Math.floor(at / BLOCK_ROWS)] as number)++;
   }
-  for (let b = 0; b < blocks.length; b++) {
-    const block = blocks[b] as HTMLElement;
-    const shows = showing[b] === 1;
-    if (block.hidden === shows) block.hidden = !shows;
+  for (let l = firstLetter; l < letters.length; l++) {
+    const letter = letters[l] as LetterGroup;
+    const state = (shown.letterHits[l] as number) > 0 ? 1 : 0;
+    // A letter row counts once towards its block. One filtered before is on the page as
+    // this search left it: shown if, and only if, it has been counted.
+    const counted = from > 0 && letter.from < from && shown.letters[l] === 1;
+    if (state === 1 && !counted)
+      (shown.blockHits[Math.floor(letter.from / BLOCK_ROWS)] as number)++;
+    if (shown.letters[l] !== state) {
+      shown.letters[l] = state;
+      letter.row.hidden = state === 0;
+    }
   }
-  showNoMatch(s, !all && rows.length > 0 && group === 0);
+  const firstBlock = Math.floor(Math.min(from, letters[firstLetter]?.from ?? from) / BLOCK_ROWS);
+  for (let b = firstBlock; b < blocks.length; b++) {
+    const state = (shown.blockHits[b] as number) > 0 ? 1 : 0;
+    if (shown.blocks[b] !== state) {
+      shown.blocks[b] = state;
+      (blocks[b] as HTMLElement).hidden = state === 0;
+    }
+  }
+  shown.filtered = rows.length;
+  showNoMatch(s, !all && rows.length > 0 && shown.hits === 0);
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */

@@ -43,7 +43,17 @@ export function nameKey(name: string): string {
 
 /** Whether every typed word starts a word of the name whose key is `key`. */
 export function startsWords(key: string, words: readonly string[]): boolean {
-  for (const word of words) if (!key.includes(` ${word}`)) return false;
+  return startsAll(key, wordStarts(words));
+}
+
+/** Typed words as they stand at a word start of a name key; made once per keystroke. */
+export function wordStarts(words: readonly string[]): string[] {
+  return words.map((word) => ` ${word}`);
+}
+
+/** `startsWords` for words already turned into word starts. */
+export function startsAll(key: string, starts: readonly string[]): boolean {
+  for (let i = 0; i < starts.length; i++) if (!key.includes(starts[i] as string)) return false;
   return true;
 }
 

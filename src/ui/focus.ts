@@ -12,10 +12,19 @@ export function isReachable(el: Element | null | undefined): el is HTMLElement {
   return !!el && el.isConnected && el.closest("[hidden]") === null;
 }
 
+const isControl = (el: HTMLElement) =>
+  el.tabIndex >= 0 && !el.hasAttribute("disabled") && isReachable(el);
+
 function controlsOf(root: Element): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.tabIndex >= 0 && !el.hasAttribute("disabled") && isReachable(el),
-  );
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isControl);
+}
+
+/** The first control; a page may hold tens of thousands of rows, so the rest is not looked at. */
+function firstControlOf(root: Element): HTMLElement | null {
+  const all = root.querySelectorAll<HTMLElement>(FOCUSABLE);
+  for (let i = 0; i < all.length; i++)
+    if (isControl(all[i] as HTMLElement)) return all[i] as HTMLElement;
+  return null;
 }
 
 /** The page's title when it shows one, so that focus on it reads the page's name. */
@@ -28,7 +37,7 @@ function titleOf(page: Element): HTMLElement | null {
 
 /** Where focus lands on a page: its title, or where it has none, its first control. */
 export function pageFocusTarget(page: Element): HTMLElement | null {
-  return titleOf(page) ?? controlsOf(page)[0] ?? null;
+  return titleOf(page) ?? firstControlOf(page);
 }
 
 /** The page's name: its label, or the texts it is labelled by, or its title. */
@@ -73,7 +82,7 @@ export function focusDialog(s: System, opening: boolean): void {
     const outside = active !== null && active !== s.doc.body && !box.contains(active);
     own(s)._returnTo = outside ? active : null;
   }
-  (controlsOf(box)[0] ?? box).focus({ preventScroll: true });
+  (firstControlOf(box) ?? box).focus({ preventScroll: true });
 }
 
 /** A dialog closed: focus goes back where it was, or where it has gone, to the page. */

@@ -18,12 +18,17 @@ export interface Slices {
 
 /**
  * Calls `step` until it returns true. Each step should do a small bounded piece of
- * work; between slices the rest waits for a zero-delay timer.
+ * work; between slices the page has its turn (`Timers.soon`).
  */
 export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Slices {
   let done = false;
   let cancelled = false;
-  let timer: unknown = null;
+  let cancelNext: (() => void) | null = null;
+  const later = (fn: () => void): (() => void) => {
+    if (s.timers.soon) return s.timers.soon(fn);
+    const handle = s.timers.setTimeout(fn, 0);
+    return () => s.timers.clearTimeout(handle);
+  };
   const run = (deadline: number) => {
     // A few steps always run, so that small work is done in one go however busy the
     // machine (a pause for garbage collection must not split a list of five).
@@ -34,13 +39,13 @@ export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Sl
     }
   };
   const slice = () => {
-    timer = null;
+    cancelNext = null;
     run(s.timers.now() + sliceMs);
-    if (!done && !cancelled) timer = s.timers.setTimeout(slice, 0);
+    if (!done && !cancelled) cancelNext = later(slice);
   };
   const stop = () => {
-    if (timer !== null) s.timers.clearTimeout(timer);
-    timer = null;
+    cancelNext?.();
+    cancelNext = null;
   };
   slice();
   return {

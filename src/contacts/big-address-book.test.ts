@@ -1,0 +1,316 @@
+// @vitest-environment jsdom
+// A big address book: rows in blocks, the first rows drawn before the build ends, and the
+// forecast of those rows against the build that decides.
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreContact } from "../core/records";
+import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { BLOCK_ROWS } from "../ui/row-blocks";
+import {
+  buildDirectory,
+  contactAt,
+  FORESEEN_ROWS,
+  foreseeFirstRows,
+  getContact,
+  getName,
+  typeSearch,
+} from "./directory";
+
+const person = (id: string, name: string, ...values: string[]): StoreContact => ({
+  id,
+  displayName: name,
+  phoneNumbers: values.map((value) => ({ type: "mobile", value })),
+});
+
+const FIRST = ["Łucja", "anna", "Anna", "Bartek", "zenon", "Żaneta", "Ewa", "ewa", "Óla", ""];
+const LAST = ["Nowak", "Wiśniewska", "kowalski", "Zięba", "Ćwik", "Adamczyk"];
+
+/** A book of `size` contacts with repeated names, case variants and copies by number. */
+function book(size: number): StoreContact[] {
+  return Array.from({ length: size }, (_, i) => {
+    const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`.trim();
+    // Every thirteenth contact repeats an earlier one's number: a copy, not listed.
+    const number = i % 13 === 12 ? String(600000000 + i - 5) : String(600000000 + i);
+    return person(String(i), name, `${number.slice(0, 3)} ${number.slice(3)}`);
+  });
+}
+
+let s: TestSystem;
+let clock = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  s = createTestSystem();
+  s.contacts.deferred = true;
+  // Every look at the clock moves it on, so that the work ends its slices as on a phone.
+  clock = 0;
+  s.timers.now = () => (clock += 1);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Answers with `contacts` as they are and runs the slices until the first rows are drawn. */
+function answerUntilFirstRows(contacts: StoreContact[]): void {
+  s.contacts.find = (_fields, ok) => ok(contacts);
+  getContact(s);
+  for (let i = 0; i < 1000 && !s.doc.querySelector("[data-contact-id]"); i++) {
+    vi.advanceTimersToNextTimer();
+  }
+}
+
+const ids = () =>
+  [...s.doc.querySelectorAll<HTMLElement>("#contactList [data-contact-id]")].map(
+    (b) => b.dataset.contactId,
+  );
+
+/** Every row of the page as text, letters as "[A]". */
+const pageRows = () =>
+  [...s.doc.querySelectorAll<HTMLElement>("#contactList li")].map((li) =>
+    li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),
+  );
+
+/** The rows the whole build gives, drawn by the same rule: a letter row where it changes. */
+function expectedRows(contacts: StoreContact[]): string[] {
+  const rows: string[] = [];
+  let letter = "";
+  for (const { name } of buildDirectory(structuredClone(contacts), "").list) {
+    const first = name.charAt(0).toUpperCase();
+    if (first !== letter) {
+      letter = first;
+      rows.push(`[${letter}]`);
+    }
+    rows.push(name);
+  }
+  return rows;
+}
+
+describe("the first rows of a big address book", () => {
+  it("are on the page before the build ends, and stay as the first rows of the list", () => {
+    const contacts = book(6000);
+    const expected = expectedRows(contacts);
+    answerUntilFirstRows(structuredClone(contacts));
+    // The list is not built yet: nothing has been put on the page for this load.
+    expect(s.app.display.contact).toBe(0);
+    const early = [...s.doc.querySelectorAll<HTMLElement>("[data-contact-id]")];
+    expect(early.map((b) => b.dataset.contactId)).toEqual(
+      Array.from({ length: FORESEEN_ROWS }, (_, at) => String(at)),
+    );
+    expect(s.doc.querySelector(".loading-row")).toBeNull();
+    // The index answers from the answer at once, wherever the build stands.
+    expect(getName(s, "600 000 003")).toBe(contacts[3]?.displayName);
+
+    vi.runAllTimers();
+    expect(s.app.display.contact).toBe(1);
+    expect(pageRows()).toEqual(expected);
+    expect(ids()).toEqual(Array.from({ length: ids().length }, (_, at) => String(at)));
+    // The rows drawn first are the very rows of the finished list, not copies.
+    early.forEach((button, at) => {
+      expect(s.doc.querySelector(`[data-contact-id="${at}"]`)).toBe(button);
+    });
+  });
+
+  it("are redrawn when the build lists otherwise than foreseen", () => {
+    const contacts = book(3000);
+    // A contact that breaks on a field the first pass does not read: the build leaves it out.
+    const broken = person("broken", "Aaaa Pierwszy", "500 000 001");
+    Object.defineProperty(broken, "photos", {
+      enumerable: true,
+      get() {
+        throw new Error("unreadable");
+      },
+    });
+    answerUntilFirstRows([...contacts, broken]);
+    expect(s.doc.querySelector('[data-contact-id="0"]')?.textContent).toBe("Aaaa Pierwszy");
+
+    vi.runAllTimers();
+    expect(pageRows()).toEqual(expectedRows(contacts));
+    expect(pageRows()).not.toContain("Aaaa Pierwszy");
+  });
+
+  it("open the card of their contact when tapped before the build ends", () => {
+    answerUntilFirstRows(book(6000));
+    const first = s.doc.querySelector<HTMLElement>('[data-contact-id="5"]')?.textContent;
+    expect(s.app.display.contact).toBe(0);
+    expect(contactAt(s, "5")?.name).toBe(first);
+    expect(s.model.contact.list).toHaveLength(buildDirectory(book(6000), "").list.length);
+  });
+
+  it("are searched with the whole list when a search is typed before the build ends", () => {
+    const contacts = [...book(6000), person("z", "Zygfryd Jedyny", "700 000 001")];
+    answerUntilFirstRows(contacts);
+    typeSearch(s, "zygf");
+    vi.runAllTimers();
+    const shown = [...s.doc.querySelectorAll<HTMLElement>("#contactList li")].filter(
+      (li) => !li.hidden && !(li.parentElement as HTMLElement).hidden,
+    );
+    expect(shown.map((li) => li.textContent)).toEqual(["Z", "Zygfryd Jedyny"]);
+  });
+
+  it("are foreseen as the build lists them, whatever the store holds", () => {
+    // Few names and few numbers, so that copies and equal names are common.
+    const entry = fc.oneof(
+      { arbitrary: fc.constant(null), weight: 1 },
+      { arbitrary: fc.constant({ type: "mobile", value: null }), weight: 1 },
+      {
+        arbitrary: fc.record({
+          type: fc.constantFrom("mobile", "home"),
+          value: fc.constantFrom(
+            "600 100 200",
+            "+48600100200",
+            "600-100-201",
+            "22 48 12",
+            "",
+            "48",
+          ),
+        }),
+        weight: 8,
+      },
+    );
+    const contact = fc.record({
+      displayName: fc.oneof(
+        {
+          arbitrary: fc.constantFrom("anna", "Anna", "ANNA", "Łucja", "zenon", "", "Ela ", "ela"),
+          weight: 8,
+        },
+        { arbitrary: fc.constant(null), weight: 1 },
+        { arbitrary: fc.integer({ min: 0, max: 3 }), weight: 1 },
+      ),
+      phoneNumbers: fc.oneof(
+        { arbitrary: fc.array(entry, { minLength: 1, maxLength: 3 }), weight: 8 },
+        { arbitrary: fc.constantFrom(null, []), weight: 1 },
+      ),
+    });
+    fc.assert(
+      fc.property(fc.array(contact, { minLength: 1, maxLength: 120, size: "max" }), (drawn) => {
+        const contacts = drawn.map((c, i) => ({ ...c, id: String(i) }) as StoreContact);
+        const foreseen = foreseeFirstRows(structuredClone(contacts));
+        const built = buildDirectory(structuredClone(contacts), "").list;
+        expect(foreseen.map((r) => [r.contact.id, r.name])).toEqual(
+          built.slice(0, FORESEEN_ROWS).map((r) => [r.id, r.name]),
+        );
+      }),
+    );
+  });
+});
+
+describe("the rows of a big list", () => {
+  beforeEach(() => {
+    s.timers.now = () => 0;
+  });
+
+  const load = (contacts: StoreContact[]) => {
+    s.contacts.contacts = contacts;
+    getContact(s);
+    s.contacts.flush();
+    vi.runAllTimers();
+  };
+  const blocks = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")];
+
+  it("stand in blocks of a fixed number of contacts, in list order, as items of one list", () => {
+    const contacts = Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
+      person(
+        String(i),
+        `${i < 300 ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
+        `${600000000 + i}`,
+      ),
+    );
+    load(contacts);
+    const list = s.doc.getElementById("contactList") as HTMLElement;
+    expect(list.getAttribute("role")).toBe("list");
+    expect(blocks().map((b) => b.querySelectorAll("[data-contact-id]").length)).toEqual([
+      BLOCK_ROWS,
+      BLOCK_ROWS,
+      50,
+    ]);
+    expect(blocks().every((b) => b.getAttribute("role") === "none")).toBe(true);
+    expect(
+      [...list.querySelectorAll("li")].every((li) => li.getAttribute("role") === "listitem"),
+    ).toBe(true);
+    expect(list.children).toHaveLength(3);
+    expect(pageRows()).toEqual(expectedRows(contacts));
+  });
+
+  it("hide a block a search leaves empty, and keep the block of a shown letter row", () => {
+    // One letter group running over the first two blocks, then a second group.
+    const contacts = Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
+      person(
+        String(i),
+        `${i < 300 ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
+        `${600000000 + i}`,
+      ),
+    );
+    load(contacts);
+    const hidden = () => blocks().map((b) => b.hidden);
+
+    typeSearch(s, "adam 250");
+    expect(hidden()).toEqual([false, false, true]);
+    expect(blocks()[0]?.querySelectorAll("li:not([hidden])")).toHaveLength(1);
+
+    // The letter row of the Z group stands in the second block, its contact in the third.
+    typeSearch(s, "zofia 420");
+    expect(hidden()).toEqual([true, false, false]);
+    expect(
+      [...(blocks()[1] as HTMLElement).querySelectorAll("li:not([hidden])")].map(
+        (li) => li.textContent,
+      ),
+    ).toEqual(["Z"]);
+
+    typeSearch(s, "nikt");
+    expect(hidden()).toEqual([true, true, true]);
+    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(false);
+
+    typeSearch(s, "");
+    expect(hidden()).toEqual([false, false, false]);
+    expect(s.doc.querySelectorAll("#contactList [hidden]")).toHaveLength(0);
+  });
+});
+
+describe("a search while the rows are being drawn", () => {
+  /** Every row's and block's state: "+" shown, "-" hidden, blocks as "|". */
+  const state = () =>
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")]
+      .map(
+        (block) =>
+          `${block.hidden ? "-" : "+"}|${[...block.children].map((li) => ((li as HTMLElement).hidden ? "-" : "+")).join("")}`,
+      )
+      .join(" ");
+
+  it.each(["anna", "nowak ann", "600000", "ż", "zzz", "0"])(
+    "%j leaves the rows drawn later as a search over the whole list does",
+    (text) => {
+      const contacts = [person("empty", "", "600 000 999"), ...book(1500)];
+      s.contacts.find = (_fields, ok) => ok(contacts);
+      getContact(s);
+      const drawn = () => s.doc.querySelectorAll("[data-contact-id]").length;
+      for (let i = 0; i < 1000 && !(s.app.display.contact === 1 && drawn() > 300); i++) {
+        vi.advanceTimersToNextTimer();
+      }
+      expect(drawn()).toBeLessThan(1400);
+      typeSearch(s, text);
+      vi.runAllTimers();
+      const whileDrawing = state();
+      const noMatch = s.doc.getElementById("contactNoMatch")?.hidden;
+
+      typeSearch(s, "");
+      typeSearch(s, text);
+      expect(state()).toBe(whileDrawing);
+      expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(noMatch);
+    },
+  );
+
+  it("shows a contact without a name that the digits find, and hides it otherwise", () => {
+    s.timers.now = () => 0;
+    const contacts = [person("empty", "", "700 000 999"), person("a", "Ala", "600 000 001")];
+    s.contacts.find = (_fields, ok) => ok(contacts);
+    getContact(s);
+    const empty = s.doc.querySelector<HTMLElement>('[data-contact-id="0"]')?.parentElement;
+    typeSearch(s, "700");
+    expect(empty?.hidden).toBe(false);
+    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(true);
+    expect(s.doc.querySelector<HTMLElement>(".list-letter")?.hidden).toBe(true);
+    typeSearch(s, "ala");
+    expect(empty?.hidden).toBe(true);
+  });
+});
