@@ -207,15 +207,18 @@ describe("the rows of a big list", () => {
     vi.runAllTimers();
   };
   const blocks = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")];
-
-  it("stand in blocks of a fixed number of contacts, in list order, as items of one list", () => {
-    const contacts = Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
+  /** Two and a half blocks: one letter group running over the first two, then a second. */
+  const twoGroups = () =>
+    Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
       person(
         String(i),
         `${i < 300 ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
         `${600000000 + i}`,
       ),
     );
+
+  it("stand in blocks of a fixed number of contacts, in list order, as items of one list", () => {
+    const contacts = twoGroups();
     load(contacts);
     const list = s.doc.getElementById("contactList") as HTMLElement;
     expect(list.getAttribute("role")).toBe("list");
@@ -233,15 +236,7 @@ describe("the rows of a big list", () => {
   });
 
   it("hide a block a search leaves empty, and keep the block of a shown letter row", () => {
-    // One letter group running over the first two blocks, then a second group.
-    const contacts = Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
-      person(
-        String(i),
-        `${i < 300 ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
-        `${600000000 + i}`,
-      ),
-    );
-    load(contacts);
+    load(twoGroups());
     const hidden = () => blocks().map((b) => b.hidden);
 
     typeSearch(s, "adam 250");
