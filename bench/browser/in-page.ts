@@ -106,6 +106,47 @@ async function reopenContacts() {
   return { open: end - start, longest: beat() };
 }
 
+/**
+ * Opens the referral page from the contact page: the frame after its first rows, the
+ * frame after its last one and the longest task meanwhile; then, as its floor, as many
+ * plain rows with a check box put in one fragment into the same page.
+ */
+async function openReferral(listed: number) {
+  const w = window as unknown as W;
+  const list = document.getElementById("referList") as HTMLElement;
+  const beat = w.bench.heartbeat();
+  const start = performance.now();
+  document
+    .getElementById("contactReferButton")
+    ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  const first = (await w.bench.afterFrame()) - start;
+  while (list.querySelectorAll("input").length < listed) await w.bench.afterFrame();
+  const all = (await w.bench.afterFrame()) - start;
+  const longest = beat();
+  const names = [...list.querySelectorAll(".refer-name")].map((n) => n.textContent ?? "");
+  list.textContent = "";
+  const floorStart = performance.now();
+  const plain = document.createElement("ul");
+  const part = document.createDocumentFragment();
+  for (const name of names) {
+    const row = document.createElement("li");
+    const box = document.createElement("input");
+    box.type = "checkbox";
+    box.checked = true;
+    row.append(box, name);
+    part.append(row);
+  }
+  plain.append(part);
+  list.append(plain);
+  const floor = (await w.bench.afterFrame()) - floorStart;
+  list.textContent = "";
+  document
+    .getElementById("contactMenu")
+    ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  await w.bench.afterFrame();
+  return { first, all, longest, floor };
+}
+
 /** The floor of the list: the same names sorted, as plain rows in one fragment. */
 async function plainRows() {
   const w = window as unknown as W;
@@ -227,6 +268,7 @@ export const inPage = {
   revealContacts,
   answerAndWatch,
   reopenContacts,
+  openReferral,
   plainRows,
   searchKeystrokes,
   dialerKeystrokes,

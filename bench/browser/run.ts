@@ -252,6 +252,7 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     page.evaluate(inPage.searchKeystrokes, ["k", "ko", "kow", "a", "an", "ann", "5", "50"]),
   );
   const dialer = await repeat(() => page.evaluate(inPage.dialerKeystrokes, "5026"));
+  const refer = await repeat(() => page.evaluate(inPage.openReferral, listed));
   await page.context().close();
   report({
     name: "search keystroke at 50,000",
@@ -264,6 +265,27 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     name: "dialer keystroke at 50,000",
     figure: dialer.figure,
     floor: dialer.floor,
+    unit: "ms",
+    budget: 50,
+  });
+  report({
+    name: "referral page at 50,000: first rows",
+    figure: refer.first,
+    floor: refer.floor,
+    unit: "ms",
+  });
+  report({
+    name: "referral page at 50,000: all rows",
+    figure: refer.all,
+    floor: refer.floor,
+    unit: "ms",
+    budget: 1.5,
+    ofRatio: true,
+  });
+  report({
+    name: "referral page at 50,000: longest task",
+    figure: refer.longest,
+    floor: refer.floor,
     unit: "ms",
     budget: 50,
   });

@@ -467,21 +467,6 @@ export function letterOf(name: string): string {
   return name.charAt(0).toUpperCase();
 }
 
-/** The letter rows and records in page order; a letter row only where the letter changes. */
-export function withLetters(list: ContactRecord[]): ({ letter: string } | { at: number })[] {
-  const rows: ({ letter: string } | { at: number })[] = [];
-  let letter = "";
-  list.forEach((record, at) => {
-    const first = letterOf(record.name);
-    if (first !== letter) {
-      letter = first;
-      rows.push({ letter });
-    }
-    rows.push({ at });
-  });
-  return rows;
-}
-
 /** A letter row: a heading, so that a screen reader can jump from letter to letter. */
 export function letterRow(doc: Document, letter: string): HTMLElement {
   const row = doc.createElement("li");

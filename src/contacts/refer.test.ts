@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import {
   createTestSystem,
@@ -260,5 +260,57 @@ describe("the outcome of Tak", () => {
     expect(dialog()).toBe("");
     expect(requests(s, "do_refer_by_sms")).toHaveLength(0);
     expect(isBusy(send())).toBe(false);
+  });
+});
+
+describe("a big address book", () => {
+  /** 3,000 contacts drawn with a clock that moves on, so the page is drawn in slices. */
+  function bigReferralPage(): void {
+    vi.useFakeTimers();
+    s.contacts.contacts = Array.from({ length: 3000 }, (_, i) => ({
+      id: String(i),
+      displayName: `Osoba ${String(i).padStart(4, "0")}`,
+      phoneNumbers: [{ type: "mobile", value: String(600000000 + i) }],
+    }));
+    getContact(s);
+    s.contacts.flush();
+    vi.runAllTimers();
+    let clock = 0;
+    s.timers.now = () => (clock += 1);
+    bySMSParse(s);
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows the first rows at once, in blocks, and the rest as the drawing goes on", () => {
+    bigReferralPage();
+    const first = contactRows().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(3000);
+    expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
+    vi.runAllTimers();
+    expect(ticks()).toEqual(Array.from({ length: 3000 }, () => true));
+    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(15);
+  });
+
+  it.each([
+    ["the left button", () => toggleAll(s), 0],
+    ["a row", () => rowTap(s, contactRows()[1] as HTMLElement), 2999],
+  ])("finishes the drawing before %s changes the ticks", (_what, act, ticked) => {
+    bigReferralPage();
+    act();
+    expect(contactRows()).toHaveLength(3000);
+    expect(ticks().filter(Boolean)).toHaveLength(ticked);
+    // The drawing has ended: no row comes twice.
+    vi.runAllTimers();
+    expect(contactRows()).toHaveLength(3000);
+  });
+
+  it("refers every ticked contact when Poleć comes before the drawing has ended", () => {
+    bigReferralPage();
+    bySMS(s);
+    expect(JSON.parse(sentJson() as string)).toHaveLength(3000);
   });
 });

@@ -1,41 +1,74 @@
 // Referral of contacts by SMS.
 import type { ContactRecord } from "../core/records";
-import type { System } from "../core/system";
+import { groupState, type System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
 import { byId, setChildren, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
+import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { isBusy, setBusy } from "../ui/screen";
-import { letterRow, withLetters } from "./directory";
+import { inSlices, type Slices } from "../ui/slices";
+import { letterOf, letterRow } from "./directory";
 
 export const UNTICK_ALL = "Odznacz wszystkie";
 export const TICK_ALL = "Zaznacz wszystkie";
 export const REFER_SENT = "Poleciłeś aplikację znajomym.";
 export const REFER_FAILED = "Nie udało się wysłać zaproszeń. Spróbuj ponownie.";
 
+const own = groupState(() => ({ draw: null as Slices | null }));
+
 function boxes(s: System): HTMLInputElement[] {
   return [...s.doc.querySelectorAll<HTMLInputElement>("#referList li input[type=checkbox]")];
 }
 
+/** Rows per step of the drawing. */
+const DRAW_STEP = 50;
+
+/**
+ * Puts every contact on the page, ticked, in blocks and in slices: the page is there at
+ * once with its first rows, and a big address book never holds the UI thread.
+ */
 export function bySMSParse(s: System): void {
+  const st = own(s);
+  st.draw?.cancel();
+  st.draw = null;
   const page = byId(s.doc, "referList");
   const list = s.model.contact.list;
-  // One fragment, never a spread call: an argument list has a length limit that a big
-  // address book passes.
-  const rows = s.doc.createDocumentFragment();
-  for (const row of withLetters(list)) {
-    rows.append(
-      "letter" in row
-        ? letterRow(s.doc, row.letter)
-        : referRow(s.doc, list[row.at] as ContactRecord, row.at),
-    );
-  }
-  setChildren(page, rows);
+  if (page) page.textContent = "";
   show(byId(s.doc, "referEmpty"), list.length === 0);
-  followTicks(s);
+  followTicks(s, list.length > 0);
+  if (!page || list.length === 0) return;
+  let next = 0;
+  let letter = "";
+  let block: HTMLElement | null = null;
+  st.draw = inSlices(s, () => {
+    const end = Math.min(next + DRAW_STEP, list.length);
+    for (; next < end; next++) {
+      if (next % BLOCK_ROWS === 0) {
+        block = rowBlock(s.doc);
+        page.append(block);
+      }
+      const record = list[next] as ContactRecord;
+      const first = letterOf(record.name);
+      if (first !== letter) {
+        letter = first;
+        block?.append(listItem(letterRow(s.doc, letter)));
+      }
+      block?.append(referRow(s.doc, record, next));
+    }
+    if (next < list.length) return false;
+    st.draw = null;
+    return true;
+  });
+}
+
+/** What reads or changes the ticks needs every row: a drawing still under way ends now. */
+function allRows(s: System): void {
+  own(s).draw?.finish();
+  own(s).draw = null;
 }
 
 function referRow(doc: Document, record: ContactRecord, at: number): HTMLElement {
-  const row = doc.createElement("li");
+  const row = listItem(doc.createElement("li"));
   row.className = "refer-row";
   row.dataset.contactId = String(at);
   const box = doc.createElement("input");
@@ -54,26 +87,29 @@ function referRow(doc: Document, record: ContactRecord, at: number): HTMLElement
 }
 
 /** The left button and "Poleć" follow whether any row is ticked. */
-function followTicks(s: System): void {
-  const any = boxes(s).some((b) => b.checked);
+function followTicks(s: System, any = anyTicked(s)): void {
   const toggle = byId(s.doc, "referToggleAll");
   if (toggle) toggle.textContent = any ? UNTICK_ALL : TICK_ALL;
   show(byId(s.doc, "referSend"), any);
 }
 
+const anyTicked = (s: System) =>
+  s.doc.querySelector("#referList li input[type=checkbox]:checked") !== null;
+
 /** A tap on a referral row: switches its check box. Letter rows have none. */
 export function rowTap(s: System, row: HTMLElement): void {
   const box = row.querySelector<HTMLInputElement>("input[type=checkbox]");
   if (!box) return;
+  allRows(s);
   box.checked = !box.checked;
   followTicks(s);
 }
 
 /** "Odznacz wszystkie" / "Zaznacz wszystkie". */
 export function toggleAll(s: System): void {
-  const all = boxes(s);
-  const tick = !all.some((b) => b.checked);
-  for (const box of all) box.checked = tick;
+  allRows(s);
+  const tick = !anyTicked(s);
+  for (const box of boxes(s)) box.checked = tick;
   followTicks(s);
 }
 
@@ -84,6 +120,7 @@ export interface Referral {
 
 /** One entry per number of each ticked contact still in the list, in page order. */
 export function referrals(s: System): Referral[] {
+  allRows(s);
   const out: Referral[] = [];
   for (const box of boxes(s)) {
     if (!box.checked) continue;
