@@ -353,25 +353,32 @@ async function startUp(browser: Browser, url: string): Promise<void> {
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
   await page.locator("#cdrPage").waitFor();
-  const app = await repeat(async () => {
-    await page.reload();
+  // Both pages are cheap to run and their times vary from run to run with the machine, so
+  // they take turns, many times over, and each figure is the median of its own runs.
+  const app = async () => {
+    await page.goto(`${url}index.html`);
     await page.waitForFunction(() => "benchFirstScreen" in window, null, { timeout: 10000 });
-    return {
-      ms: await page.evaluate(
-        () => (window as never as { benchFirstScreen: number }).benchFirstScreen,
-      ),
-    };
-  });
-  const floor = await repeat(async () => {
+    return page.evaluate(() => (window as never as { benchFirstScreen: number }).benchFirstScreen);
+  };
+  const engineOnly = async () => {
     await page.goto(`${url}bench/engine/engine.html`);
     await page.waitForFunction(() => "benchDone" in window, null, { timeout: 10000 });
-    return { ms: await page.evaluate(() => (window as never as { benchDone: number }).benchDone) };
-  });
+    return page.evaluate(() => (window as never as { benchDone: number }).benchDone);
+  };
+  const apps: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < WARM_UP + Math.max(3 * REPEATS, 9); i++) {
+    const a = await app();
+    const f = await engineOnly();
+    if (i < WARM_UP) continue;
+    apps.push(a);
+    floors.push(f);
+  }
   await context.close();
   report({
     name: "start-up to the first screen",
-    figure: app.ms,
-    floor: floor.ms,
+    figure: median(apps),
+    floor: median(floors),
     unit: "ms",
     budget: 2,
     ofRatio: true,

@@ -143,6 +143,23 @@ describe("the SQLite transaction port", () => {
     expect(read.results[0]?.rows).toEqual([{ v: "kept" }]);
   });
 
+  it("writes nothing for statements that change nothing, and saves the next change", async () => {
+    const store = memoryFileStore();
+    const db = openSqlJsDatabase({ fileStore: store });
+    const made = 'CREATE TABLE IF NOT EXISTS "t" ("v")';
+    await tx(db, [[made]]);
+    expect(store.saves).toBe(1);
+    const unchanged = await tx(db, [[made], ['UPDATE "t" SET "v" = 1 WHERE 0']]);
+    expect(unchanged.ok).toBe(true);
+    expect(store.saves).toBe(1);
+    await tx(db, [['INSERT INTO "t" VALUES (?)', ["kept"]]]);
+    expect(store.saves).toBe(2);
+
+    const reopened = openSqlJsDatabase({ fileStore: store });
+    const read = await tx(reopened, [['SELECT "v" FROM "t"']]);
+    expect(read.results[0]?.rows).toEqual([{ v: "kept" }]);
+  });
+
   it("reports a failure when the file cannot be saved", async () => {
     const store = memoryFileStore();
     store.save = async () => {

@@ -198,6 +198,12 @@ function totalChanges(db: Database): number {
   return Number(db.exec("SELECT total_changes()")[0]?.values[0]?.[0] ?? 0);
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Runs the job's statements in one SQL transaction and commits it. Gives the failure, or
  * null, and whether anything may have changed. With `rowsMayChange` false a change of
@@ -298,6 +304,9 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
     if (failure || !dirty) return failure;
     try {
       const bytes = engine.db.export();
+      // Statements that may write often do not (the tables made at each start already
+      // stand): a file equal to the durable one needs no write.
+      if (engine.durable !== null && sameBytes(engine.durable, bytes)) return null;
       engine.generation = await fileStore.save(bytes, engine.generation);
       engine.durable = bytes;
       return null;
