@@ -63,8 +63,8 @@ export function bySMSParse(s: System): void {
 
 /** What reads or changes the ticks needs every row: a drawing still under way ends now. */
 function allRows(s: System): void {
+  // The last step of the drawing lets go of it.
   own(s).draw?.finish();
-  own(s).draw = null;
 }
 
 function referRow(doc: Document, record: ContactRecord, at: number): HTMLElement {
