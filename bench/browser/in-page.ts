@@ -263,7 +263,25 @@ function watchFirstScreen(): void {
   });
 }
 
+/** Installed after the host: counts every call of the two bridge objects, by name. */
+function countHostCalls(): void {
+  const w = window as unknown as Record<string, Record<string, unknown>>;
+  const counts: Record<string, number> = {};
+  w.benchHostCalls = counts;
+  for (const object of ["aplikacja", "telefon"]) {
+    const bridge = w[object] as Record<string, (...a: unknown[]) => unknown>;
+    for (const name of Object.keys(bridge)) {
+      const call = bridge[name] as (...a: unknown[]) => unknown;
+      bridge[name] = (...args: unknown[]) => {
+        counts[name] = (counts[name] ?? 0) + 1;
+        return call(...args);
+      };
+    }
+  }
+}
+
 export const inPage = {
+  countHostCalls,
   helpers,
   revealContacts,
   answerAndWatch,
