@@ -24,3 +24,24 @@ export function listItem(row: HTMLElement): HTMLElement {
   row.setAttribute("role", "listitem");
   return row;
 }
+
+const patterns = new WeakMap<Document, Map<string, HTMLElement>>();
+
+/**
+ * A copy of the row `make` builds, built once per document and kind. A long list makes
+ * tens of thousands of rows; copying a finished row costs a third of building it element
+ * by element, attribute by attribute, which a slow phone feels.
+ */
+export function copyOf(doc: Document, kind: string, make: () => HTMLElement): HTMLElement {
+  let kinds = patterns.get(doc);
+  if (!kinds) {
+    kinds = new Map();
+    patterns.set(doc, kinds);
+  }
+  let pattern = kinds.get(kind);
+  if (!pattern) {
+    pattern = make();
+    kinds.set(kind, pattern);
+  }
+  return pattern.cloneNode(true) as HTMLElement;
+}
