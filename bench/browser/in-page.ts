@@ -3,6 +3,7 @@
 interface Helpers {
   afterFrame(): Promise<number>;
   heartbeat(): () => number;
+  longTasks(): () => number;
 }
 type W = Window & { bench: Helpers } & Record<string, unknown>;
 
@@ -37,6 +38,19 @@ function helpers(): void {
         return Math.max(longest, performance.now() - last);
       };
     },
+    // The longest task as Chromium reports it (those over 50 ms); 0 when there was none.
+    longTasks() {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      return () => {
+        for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+        observer.disconnect();
+        return longest;
+      };
+    },
   };
   // The contacts store answers only when `benchAnswer` is called.
   const store = (navigator as unknown as { contacts?: { find: unknown } }).contacts;
@@ -65,6 +79,7 @@ async function answerAndWatch(listed: number) {
   let first = 0;
   let all = 0;
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   await new Promise<void>((done) => {
     const observer = new MutationObserver(() => {
@@ -85,7 +100,9 @@ async function answerAndWatch(listed: number) {
     observer.observe(list, { childList: true });
     (w.benchAnswer as () => void)();
   });
-  return { first, all, longest: beat() };
+  // The frame after the last row ends the last task.
+  await w.bench.afterFrame();
+  return { first, all, longest: beat(), task: tasks() };
 }
 
 /**
@@ -100,10 +117,13 @@ async function reopenContacts() {
   await w.bench.afterFrame();
   await w.bench.afterFrame();
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   press("contactMenu");
   const end = await w.bench.afterFrame();
-  return { open: end - start, longest: beat() };
+  const longest = beat();
+  await w.bench.afterFrame();
+  return { open: end - start, longest, task: tasks() };
 }
 
 /**
@@ -115,6 +135,7 @@ async function openReferral(listed: number) {
   const w = window as unknown as W;
   const list = document.getElementById("referList") as HTMLElement;
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   document
     .getElementById("contactReferButton")
@@ -123,6 +144,8 @@ async function openReferral(listed: number) {
   while (list.querySelectorAll("input").length < listed) await w.bench.afterFrame();
   const all = (await w.bench.afterFrame()) - start;
   const longest = beat();
+  await w.bench.afterFrame();
+  const task = tasks();
   const names = [...list.querySelectorAll(".refer-name")].map((n) => n.textContent ?? "");
   list.textContent = "";
   const floorStart = performance.now();
@@ -144,7 +167,7 @@ async function openReferral(listed: number) {
     .getElementById("contactMenu")
     ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
   await w.bench.afterFrame();
-  return { first, all, longest, floor };
+  return { first, all, longest, task, floor };
 }
 
 /** The floor of the list: the same names sorted, as plain rows in one fragment. */

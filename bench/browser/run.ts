@@ -182,7 +182,13 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       const after = await heap(cdp);
       const reopen = await page.evaluate(inPage.reopenContacts);
       await page.context().close();
-      return { ...t, memory: after - before, open: reopen.open, openLongest: reopen.longest };
+      return {
+        ...t,
+        memory: after - before,
+        open: reopen.open,
+        openLongest: reopen.longest,
+        openTask: reopen.task,
+      };
     });
     const floor = await repeat(async () => {
       const { page, cdp } = await appPage(browser, url);
@@ -216,8 +222,15 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       ofRatio: true,
     });
     report({
-      name: `${label}: longest task`,
+      name: `${label}: longest pause`,
       figure: app.longest,
+      floor: floor.longest,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: longest task`,
+      figure: app.task,
       floor: floor.longest,
       unit: "ms",
       budget: 50,
@@ -229,8 +242,15 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       unit: "ms",
     });
     report({
-      name: `${label}: opening, longest task`,
+      name: `${label}: opening, longest pause`,
       figure: app.openLongest,
+      floor: floor.open,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: opening, longest task`,
+      figure: app.openTask,
       floor: floor.open,
       unit: "ms",
       budget: 50,
@@ -303,8 +323,15 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     ofRatio: true,
   });
   report({
-    name: "referral page at 50,000: longest task",
+    name: "referral page at 50,000: longest pause",
     figure: refer.longest,
+    floor: refer.floor,
+    unit: "ms",
+    budget: 50,
+  });
+  report({
+    name: "referral page at 50,000: longest task",
+    figure: refer.task,
     floor: refer.floor,
     unit: "ms",
     budget: 50,

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import {
@@ -9,6 +10,7 @@ import {
 } from "../testing/fake-system";
 import { requests } from "../testing/running-app";
 import { bindControls } from "../ui/input";
+import { BLOCK_ROWS } from "../ui/row-blocks";
 import { isBusy } from "../ui/screen";
 import { setView } from "../ui/view";
 import { getContact } from "./directory";
@@ -292,7 +294,7 @@ describe("a big address book", () => {
     expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
     vi.runAllTimers();
     expect(ticks()).toEqual(Array.from({ length: 3000 }, () => true));
-    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(15);
+    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(3000 / BLOCK_ROWS);
   });
 
   it.each([

@@ -7,8 +7,12 @@
 // reader meets one list of rows, not one list per block. A row needs its `listitem` role
 // written out: inside a block without a role it would lose it.
 
-/** Contacts per block: about twenty screens. */
-export const BLOCK_ROWS = 200;
+/**
+ * Contacts per block: about five screens. The blocks on and near the screen are laid out
+ * row by row when the page is shown or the first rows come, so a block of twenty screens
+ * made a slow phone lay out twenty screens of rows where one is seen.
+ */
+export const BLOCK_ROWS = 50;
 
 /** A block, holding `rows`. */
 export function rowBlock(doc: Document, ...rows: HTMLElement[]): HTMLElement {
