@@ -2,6 +2,7 @@
 import sqliteFallbackUrl from "virtual:sqlite-fallback";
 import sqliteWasm from "virtual:sqlite-wasm";
 import { loadScriptGlobal } from "../../../src/platform/classic-script";
+import { earlyEngine } from "../../../src/platform/early-engine";
 import { createIndexedDbFileStore } from "../../../src/platform/indexeddb-file-store";
 import { openSqlJsDatabase, type StartEngine } from "../../../src/platform/sqljs-database";
 import { base64Bytes } from "./bytes";
@@ -10,7 +11,8 @@ const db = openSqlJsDatabase({
   fileStore: createIndexedDbFileStore(indexedDB, "ralvo"),
   wasmBinary: base64Bytes(sqliteWasm),
   // Where WebAssembly is refused, the same engine in plain JavaScript, as the app has it.
-  fallback: () => loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
+  fallback: () =>
+    earlyEngine(window) ?? loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
 });
 db.transaction(
   (tx) => tx.executeSql('SELECT * FROM "account" WHERE "id" = ?', ["1"]),
