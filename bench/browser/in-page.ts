@@ -214,7 +214,15 @@ async function searchKeystrokes(texts: string[]) {
   let figure = 0;
   for (const text of texts) figure = Math.max(figure, await type(text));
   await type("");
-  // The floor: the same number of plain rows, filtered by a substring of their text.
+  return { figure };
+}
+
+/**
+ * The floor of the search: as many plain rows as the contact page lists, filtered by a
+ * substring of their text with each of `texts`; the slowest, to the frame after.
+ */
+async function searchFloor(texts: string[]) {
+  const w = window as unknown as W;
   const page = document.getElementById("contactPage") as HTMLElement;
   const names = [...document.querySelectorAll("#contactList [data-contact-id]")].map((b) =>
     (b.textContent ?? "").toLowerCase(),
@@ -241,7 +249,7 @@ async function searchKeystrokes(texts: string[]) {
   }
   list.remove();
   page.removeAttribute("hidden");
-  return { figure, floor };
+  return floor;
 }
 
 /** Presses dialer keys; the slowest key with its suggestion, and a key with none. */
@@ -312,6 +320,7 @@ export const inPage = {
   openReferral,
   plainRows,
   searchKeystrokes,
+  searchFloor,
   dialerKeystrokes,
   watchFirstScreen,
 };

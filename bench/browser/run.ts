@@ -287,16 +287,18 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     (window as unknown as { benchBook: unknown }).benchBook = b;
   }, book);
   await page.evaluate(inPage.answerAndWatch, listed);
-  const search = await repeat(() =>
-    page.evaluate(inPage.searchKeystrokes, ["k", "ko", "kow", "a", "an", "ann", "5", "50"]),
-  );
+  const texts = ["k", "ko", "kow", "a", "an", "ann", "5", "50"];
+  const search = await repeat(() => page.evaluate(inPage.searchKeystrokes, texts));
   const dialer = await repeat(() => page.evaluate(inPage.dialerKeystrokes, "5026"));
   const refer = await repeat(() => page.evaluate(inPage.openReferral, listed));
+  // Filtering a flat list of 50,000 rows takes seconds a keystroke on a slowed-down page,
+  // so the floor is measured once, after the figures, in the same run.
+  const floor = await page.evaluate(inPage.searchFloor, texts);
   await page.context().close();
   report({
     name: "search keystroke at 50,000",
     figure: search.figure,
-    floor: search.floor,
+    floor,
     unit: "ms",
     budget: 50,
   });
