@@ -27,6 +27,8 @@ describe("status texts over the real dialog", () => {
 
   it('"user is busy." in any case at several ticks and again for a second call gives one dialog', async () => {
     const { s, tick } = await inApplication();
+    const { doCall } = await import("../calls/call-control");
+    doCall(s, "600100200");
     s.bridge.host.message = "User Is Busy.";
     s.bridge.host.state = 2;
     await tick();
@@ -36,6 +38,7 @@ describe("status texts over the real dialog", () => {
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(dialog(s)).toBeNull();
     s.bridge.host.message = "USER IS BUSY.";
+    doCall(s, "600100201");
     for (const state of [4, 2, 4]) {
       s.bridge.host.state = state;
       await tick();
