@@ -201,7 +201,9 @@ describe("the simulated host", () => {
     w.telefon.callNumber?.("600100200");
     vi.advanceTimersByTime(1000 + 61_000);
     w.telefon.callHangup?.();
-    expect(reports).toEqual([{ sipLogin: "4812345", number: "600100200", seconds: 61 }]);
+    expect(reports).toEqual([
+      { sipLogin: "4812345", number: "600100200", seconds: 61, incoming: false },
+    ]);
     vi.advanceTimersByTime(500);
     expect([w.aplikacja.GetState?.(), w.aplikacja.GetDlugoscRozmowy?.()]).toEqual([3, 61]);
     w.telefon.callHangup?.();
