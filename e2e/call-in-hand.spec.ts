@@ -220,16 +220,20 @@ test("a top-up in the browser shows in the balance line on the return to the app
 
 test.describe("every refusal is told", () => {
   const GENERIC = "Nie udało się. Spróbuj ponownie.";
+  // The demo service's codes that no dialog of the app names, and a reply's own words.
   const cases: [string, string, object, string][] = [
     ["check_register", "13", { error: 13, data: {} }, "Ten adres e-mail jest już zarejestrowany."],
-    ["check_register", "2", { error: 2, data: {} }, GENERIC],
+    ["check_register", "1", { error: 1, data: {} }, GENERIC],
+    ["check_register", "6", { error: 6, data: {} }, GENERIC],
+    ["check_register", "12", { error: 12, data: {} }, GENERIC],
     [
       "check_register",
-      "12",
-      { error: 12, message: "Numer jest już zajęty." },
-      "Numer jest już zajęty.",
+      "12 with its message",
+      { error: 12, message: "Numer zajęty." },
+      "Numer zajęty.",
     ],
-    ["check_user", "7", { error: 7, data: {} }, GENERIC],
+    ["check_user", "1", { error: 1, data: {} }, GENERIC],
+    ["check_user", "6", { error: 6, data: {} }, GENERIC],
     [
       "check_user",
       "9 with its message",
@@ -238,6 +242,7 @@ test.describe("every refusal is told", () => {
     ],
     ["check_user", "5 with markup", { error: 5, message: "<b>Nie</b>" }, GENERIC],
   ];
+
   for (const [action, label, reply, text] of cases) {
     test(`${action} refused with code ${label} says so`, async ({ page }) => {
       const service = await start(page);

@@ -187,7 +187,7 @@ describe("the simulated host", () => {
     const w = freshWindow();
     const reports: unknown[] = [];
     let settle: () => void = () => undefined;
-    installSimulatedHost(w, {
+    const host = installSimulatedHost(w, {
       answerAfterMs: 1000,
       readyDelayMs: false,
       onCallEnd: (call) => {
@@ -224,5 +224,14 @@ describe("the simulated host", () => {
     w.telefon.callNumber?.("600100200");
     w.telefon.callHangup?.();
     expect([reports, w.aplikacja.GetState?.()]).toEqual([[], 4]);
+
+    // An answered incoming call is reported as such: its caller pays for it.
+    host.incomingCall("221234567");
+    w.telefon.callAccept?.();
+    vi.advanceTimersByTime(5000);
+    w.telefon.callHangup?.();
+    expect(reports).toEqual([
+      { sipLogin: "4812345", number: "221234567", seconds: 5, incoming: true },
+    ]);
   });
 });
