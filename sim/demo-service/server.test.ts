@@ -499,9 +499,9 @@ describe("what the demo service does for the simulator", () => {
   });
 
   it.each([
-    ["an outgoing call", "wychodzaca", "12.00"],
-    ["an answered incoming call, which its caller pays", "przychodzaca", "12.50"],
-  ])("a report of %s of 61 s leaves the balance at %s", async (_label, kierunek, balance) => {
+    ["an outgoing call", "12.00", "wychodzaca"],
+    ["an answered incoming call, which its caller pays", "12.50", "przychodzaca"],
+  ])("a report of %s of 61 s leaves the balance at %s", async (_label, balance, kierunek) => {
     await start();
     const sip = await sipOf(demo);
     const res = await reportCall({ sip: sip.login, sekundy: "61", kierunek });
