@@ -1084,8 +1084,9 @@ test.describe("more call and contact rules", () => {
     await page.getByRole("button", { name: "GSM", exact: true }).click();
     expect(await hostOf(page).args("dzwonGSM")).toEqual([["123"]]);
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
-    // Held still, so that no tick puts the host's call on screen before the press.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // Held still, so that no tick puts the host's call on screen before the press. The jump
+    // lies far enough ahead to be in the future when it is made; the tick it runs sees idle.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await hostOf(page).set({ state: 2 });
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
