@@ -11,6 +11,7 @@ import { isInt } from "../core/validate";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
+import { contactName, textOf } from "./contact-name";
 import {
   clearSearch,
   drawnRows,
@@ -324,7 +325,7 @@ function firstRowsForeseen(contacts: StoreContact[]) {
     const key = listingKey(contact);
     if (key === null || seen.has(key)) return;
     seen.add(key);
-    const name = textOf(contact.displayName);
+    const name = contactName(contact) ?? "";
     const sortKey = name.toLowerCase();
     const worst = best[best.length - 1];
     if (best.length >= FORESEEN_ROWS && worst && !(sortKey < worst.key)) return;
@@ -362,7 +363,7 @@ function firstRowsForeseen(contacts: StoreContact[]) {
 function listingKey(contact: StoreContact): string | symbol | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
-  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  if (!Array.isArray(entries) || entries.length === 0 || contactName(contact) === null) return null;
   const last = entries[entries.length - 1] as StoreField | null | undefined;
   if (last === null || typeof last !== "object" || last.value == null) return NO_VALUE;
   return cleanNumber(textOf(last.value));
@@ -402,10 +403,12 @@ function recordOf(
 ): { record: ContactRecord; key: string | symbol } | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
-  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  if (!Array.isArray(entries) || entries.length === 0) return null;
+  const name = contactName(contact);
+  if (name === null) return null;
   const record: ContactRecord = {
     id: contact.id == null ? "" : textOf(contact.id),
-    name: textOf(contact.displayName),
+    name,
     number: "",
     numbers: [],
     img: pictureOf(contact, defaultImage),
@@ -424,6 +427,8 @@ function recordOf(
     const oldKey = cleanNumber(written);
     // Contacts are told apart by the older key, as they always were.
     if (last) key = oldKey;
+    // A contact joined from two accounts holds the same number twice: it is one number.
+    if (record.numbers.some((n) => n.number === value)) return;
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
@@ -432,16 +437,6 @@ function recordOf(
     if (isInt(oldKey)) legacy.set(oldKey, indexed);
   });
   return { record, key };
-}
-
-/** A store value as text; a value that cannot be turned into text counts as empty. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
 }
 
 function pictureOf(contact: StoreContact, defaultImage: string): string {
