@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { boundSystem, mouseDown } from "../testing/journeys";
 import {
   buildDirectory,
   getContact,
@@ -490,5 +491,53 @@ describe("a failing store", () => {
     s.contacts.flush();
     vi.advanceTimersByTime(10_000);
     expect(s.contacts.finds).toBe(3);
+  });
+
+  describe("a read the user refused", () => {
+    const refuse = (t: TestSystem) => {
+      const find = t.contacts.find.bind(t.contacts);
+      let refusals = 1;
+      t.contacts.find = (fields, ok, fail) => {
+        if (refusals-- > 0) {
+          t.contacts.finds++;
+          queueMicrotask(() => fail({ code: 20 }));
+        } else find(fields, ok, fail);
+      };
+    };
+    const notice = (t: TestSystem) => t.doc.getElementById("contactNoAccess") as HTMLElement;
+
+    it("says the app has no access, asks nothing more, and keeps the index of the last load", async () => {
+      s.contacts.deferred = false;
+      load([person("1", "Ala", "600100200")]);
+      await Promise.resolve();
+      refuse(s);
+      getContact(s);
+      await Promise.resolve();
+      vi.advanceTimersByTime(60_000);
+      expect(s.contacts.finds).toBe(2);
+      expect(notice(s).hidden).toBe(false);
+      expect(notice(s).textContent).toContain("Aplikacja nie ma dostępu do kontaktów.");
+      expect(pageRows(s)).toEqual([]);
+      expect(emptyNotice(s).hidden).toBe(true);
+      expect(getName(s, "600100200")).toBe("Ala");
+    });
+
+    it("asks once more at each tap on Spróbuj ponownie", async () => {
+      const t = boundSystem({ contacts: [person("1", "Ala", "600100200")] });
+      refuse(t);
+      getContact(t);
+      await Promise.resolve();
+      expect(t.contacts.finds).toBe(1);
+      const retry = t.doc.getElementById("contactRetry");
+      expect(retry?.textContent).toBe("Spróbuj ponownie");
+      mouseDown(retry);
+      expect(t.contacts.finds).toBe(2);
+      expect(notice(t).hidden).toBe(true);
+      await Promise.resolve();
+      await Promise.resolve();
+      vi.runAllTimers();
+      expect(t.model.contact.list.map((r) => r.name)).toEqual(["Ala"]);
+      expect(notice(t).hidden).toBe(true);
+    });
   });
 });

@@ -8,6 +8,7 @@ import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../co
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
+import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
@@ -91,6 +92,7 @@ function startLoad(s: System): void {
   const list = byId(s.doc, "contactList");
   if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
   hide(byId(s.doc, "contactEmpty"));
+  hide(byId(s.doc, "contactNoAccess"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;
   const current = () => load === st.load && !answered;
@@ -102,9 +104,14 @@ function startLoad(s: System): void {
       st.failures = 0;
       setContact(s, result);
     },
-    () => {
+    (e) => {
       if (!current()) return;
       answered = true;
+      // The store has asked the user already: asking again at once would only nag.
+      if (refused(e)) {
+        showNoAccess(s);
+        return;
+      }
       st.failures++;
       // A broken store would otherwise keep the UI thread busy with queries.
       const pause = retryPause(st.failures);
@@ -112,6 +119,17 @@ function startLoad(s: System): void {
       else st.retry = s.timers.setTimeout(() => retryLoad(s, load), pause);
     },
   );
+}
+
+function refused(e: StoreError | null | undefined): boolean {
+  return e !== null && typeof e === "object" && Number(e.code) === PERMISSION_DENIED;
+}
+
+/** The notice that the app may not read the contacts, with "Spróbuj ponownie" under it. */
+function showNoAccess(s: System): void {
+  const list = byId(s.doc, "contactList");
+  if (list) setChildren(list);
+  show(byId(s.doc, "contactNoAccess"));
 }
 
 function retryLoad(s: System, load: number): void {
