@@ -85,6 +85,7 @@ function oneChannelHost() {
     started,
     answer: (value: unknown) => channel?.ok(value),
     refuse: (code: number) => channel?.fail({ code }),
+    refuseBare: (code: number) => channel?.fail(code),
   };
 }
 
@@ -114,10 +115,17 @@ describe("calls to the host's contacts store", () => {
     expect(native.started).toEqual(["find", "save Ala"]);
     native.answer({ id: "3", displayName: "Ala" });
     native.refuse(20);
-    expect(got).toEqual(["find 2", "saved 3", "remove failed 20"]);
+    // A failed read gets the bare code.
+    store.find(
+      ["id"],
+      () => got.push("found"),
+      (e) => got.push(`find failed ${String(e.code)}`),
+    );
+    native.refuseBare(20);
+    expect(got).toEqual(["find 2", "saved 3", "remove failed 20", "find failed 20"]);
     // A late second answer of a call already answered reaches nobody.
     native.answer([]);
-    expect(got).toHaveLength(3);
+    expect(got).toHaveLength(4);
   });
 
   it("go on after a call that throws", async () => {

@@ -110,6 +110,15 @@ function callQueue() {
   };
 }
 
+/**
+ * A store's error as `{ code }`: the Android plugin hands a failed read its bare code, a
+ * failed save or removal a ContactError holding it.
+ */
+function storeError(e: unknown): StoreError {
+  if (typeof e === "number" || typeof e === "string") return { code: e };
+  return (e ?? {}) as StoreError;
+}
+
 /** What a store reports when a call of it throws. */
 function thrownError(e: unknown): StoreError {
   return { code: e instanceof Error ? e.message : "error" };
@@ -145,7 +154,7 @@ export function createHostContactsStore(
         };
       const fail = report(onError);
       try {
-        call(report(onSuccess), (e) => fail((e ?? {}) as StoreError));
+        call(report(onSuccess), (e) => fail(storeError(e)));
       } catch (e) {
         const error = thrownError(e);
         queueMicrotask(() => fail(error));
