@@ -25,6 +25,8 @@ export interface HostOptions {
   duration?: number;
   settings?: Record<string, number>;
   contacts?: HostContact[];
+  /** The contacts store and `deviceready` come from Cordova's layer instead (contacts-plugin.ts). */
+  cordova?: boolean;
 }
 
 export interface HostCall {
@@ -135,7 +137,7 @@ function hostInPage(o: HostOptions): void {
     this.value = value;
     this.pref = pref;
   }
-  w.ContactField = ContactField;
+  if (!o.cordova) w.ContactField = ContactField;
   const store: HostContact[] = JSON.parse(JSON.stringify(o.contacts ?? []));
   let nextId = 100;
   store.forEach((c, i) => {
@@ -168,18 +170,18 @@ function hostInPage(o: HostOptions): void {
     };
     return c;
   }
-  Object.defineProperty(navigator, "contacts", {
-    configurable: true,
-    value: {
-      find(fields: string[], ok: (l: unknown[]) => void, _fail: unknown, options: unknown) {
-        calls.push({ name: "contacts.find", args: [fields, options] });
-        later(() => ok(store.map(live)));
-      },
-      create(props: HostContact) {
-        return live({ ...(props ?? {}) });
-      },
+  const contactsStore = {
+    find(fields: string[], ok: (l: unknown[]) => void, _fail: unknown, options: unknown) {
+      calls.push({ name: "contacts.find", args: [fields, options] });
+      later(() => ok(store.map(live)));
     },
-  });
+    create(props: HostContact) {
+      return live({ ...(props ?? {}) });
+    },
+  };
+  if (!o.cordova) {
+    Object.defineProperty(navigator, "contacts", { configurable: true, value: contactsStore });
+  }
   Object.defineProperty(window, "orientation", { configurable: true, get: () => h.orientation });
   w.__host = {
     h,
@@ -192,9 +194,11 @@ function hostInPage(o: HostOptions): void {
       window.dispatchEvent(new Event("orientationchange"));
     },
   };
-  window.addEventListener("load", () => {
-    document.dispatchEvent(new Event("deviceready"));
-  });
+  if (!o.cordova) {
+    window.addEventListener("load", () => {
+      document.dispatchEvent(new Event("deviceready"));
+    });
+  }
 }
 
 /** Host facts for the next load of the page, as after a restart of the app. */
