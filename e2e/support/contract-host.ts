@@ -9,7 +9,9 @@ export interface HostContact {
   id?: string;
   displayName?: string | null;
   name?: Record<string, string> | null;
-  phoneNumbers?: { type: string | null; value: string | null; pref?: boolean }[] | null;
+  phoneNumbers?:
+    | { id?: string | null; type: string | null; value: string | null; pref?: boolean }[]
+    | null;
   photos?: { type: string | null; value: string | null; pref?: boolean }[] | null;
   [field: string]: unknown;
 }
@@ -149,16 +151,42 @@ function hostInPage(o: HostOptions): void {
   function live(data: HostContact): HostContact {
     const c: HostContact = JSON.parse(JSON.stringify(data));
     for (const f of FIELDS) if (c[f] === undefined) c[f] = null;
-    c.save = (ok: (x: unknown) => void) => {
-      const saved = JSON.parse(JSON.stringify(c)) as HostContact;
-      calls.push({ name: "contacts.save", args: [saved] });
-      const at = store.findIndex((x) => x.id === saved.id);
-      if (at >= 0) store[at] = saved;
-      else {
-        saved.id = String(nextId++);
-        store.push(saved);
+    // A save as the phone's contacts store makes it: a contact with an id is changed in
+    // place, in the fields it is sent; a number sent with an id is changed, one without is
+    // added, one left out stays, and only an empty list takes the numbers off.
+    c.save = (ok: (x: unknown) => void, fail: (e: { code: number }) => void) => {
+      const sent = JSON.parse(JSON.stringify(c)) as HostContact;
+      calls.push({ name: "contacts.save", args: [JSON.parse(JSON.stringify(sent))] });
+      if (sent.id == null) {
+        sent.id = String(nextId++);
+        store.push(sent);
+        later(() => ok(live(sent)));
+        return;
       }
-      later(() => ok(live(saved)));
+      const stored = store.find((x) => x.id === String(sent.id));
+      if (!stored) {
+        later(() => fail({ code: 0 }));
+        return;
+      }
+      for (const [field, value] of Object.entries(sent)) {
+        if (value == null || field === "id" || field === "rawId") continue;
+        if (field === "name" && typeof value === "object") {
+          const name: Record<string, string> = { ...(stored.name ?? {}) };
+          for (const [part, text] of Object.entries(value as Record<string, string | null>)) {
+            if (text != null) name[part] = text;
+          }
+          stored.name = name;
+        } else if (field === "phoneNumbers" && Array.isArray(value)) {
+          const held = value.length === 0 ? [] : [...(stored.phoneNumbers ?? [])];
+          for (const entry of value as NonNullable<HostContact["phoneNumbers"]>) {
+            const at = held.findIndex((e) => entry.id != null && e.id === entry.id);
+            if (at >= 0) held[at] = { ...held[at], ...entry };
+            else if (entry.id == null) held.push(entry);
+          }
+          stored.phoneNumbers = held;
+        } else stored[field] = value;
+      }
+      later(() => ok(live(stored)));
     };
     c.remove = (ok: () => void, fail: (e: { code: number }) => void) => {
       calls.push({ name: "contacts.remove", args: [c.id] });
