@@ -328,3 +328,23 @@ test("a contact deleted by another app keeps the editor's content for a new cont
   const phones = (await rows(page)).filter((r) => r.mimetype === PHONE).map((r) => r.data1);
   expect(phones).toEqual(expect.arrayContaining(["600100200", "221002030"]));
 });
+
+test("a contact saved with a number alone takes the name it is given", async ({ page }) => {
+  const { errors } = await startOver(page);
+  const before = await rows(page);
+  await openEditor(page, "601222333");
+  await editor(page).locator('[name="name"]').fill("Sąsiad Zenek");
+  await save(page);
+  await expect(page.getByRole("button", { name: "Sąsiad Zenek", exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "601222333", exact: true })).toBeHidden();
+  const after = await rows(page);
+  const added = after.filter((r) => !before.some((b) => b._id === r._id));
+  expect(added.map((r) => [r.mimetype, r.data1])).toEqual([
+    [NAME, "Sąsiad Zenek"],
+    [PHONE, "601 222 333"],
+  ]);
+  // The other contacts' rows, every byte.
+  const others = (r: DataRow) => r.raw_contact_id !== 2 && !added.includes(r);
+  expect(after.filter(others)).toEqual(before.filter((r) => r.raw_contact_id !== 2));
+  expect(errors).toEqual([]);
+});

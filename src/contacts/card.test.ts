@@ -564,6 +564,27 @@ describe("saving", () => {
     expect(s.app.view.actual).toBe("application.contact");
   });
 
+  it("stores anew a contact whose save in place does not take the new name", () => {
+    const create = s.contacts.create.bind(s.contacts);
+    s.contacts.create = (props) => {
+      const c = create(props);
+      const save = c.save;
+      // A store with no name row for the contact: it keeps no name written in place.
+      if (props.id != null) c.save = (ok, fail) => save(() => ok({ id: props.id }), fail);
+      return c;
+    };
+    setView(s, "application.contactEdit?id=1");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Bolesław";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "13", "1000"]);
+    expect(s.contacts.contacts.at(-1)).toMatchObject({
+      displayName: "Bolesław",
+      phoneNumbers: [{ type: "mobile", value: "600100300" }],
+    });
+    expect(s.app.view.actual).toBe("application.contact");
+  });
+
   it("keeps the original when the store answers the new copy with the original's id", () => {
     s.contacts.failUpdate = { code: 2 };
     const create = s.contacts.create.bind(s.contacts);

@@ -440,8 +440,8 @@ function editSteps(
  * An edited contact is saved in place, keeping its store id, in the steps `editSteps`
  * gives. When a step fails the editor stays as it is and the user is told; a contact that
  * has left the store meanwhile is offered to be saved as a new one. Only when the store
- * refuses the first step for a contact it still holds is the contact stored anew (see
- * `replaceContact`).
+ * refuses the first step for a contact it still holds, or saves it without the new name,
+ * is the contact stored anew (see `replaceContact`).
  */
 function saveEdited(s: System, editing: Editing, name: string, numbers: Checked["numbers"]): void {
   let steps: Partial<StoreContact>[];
@@ -459,9 +459,15 @@ function saveEdited(s: System, editing: Editing, name: string, numbers: Checked[
     }
     storeCall<unknown>(
       (ok, fail) => s.contacts.create(props).save(ok, fail),
-      () => {
+      (saved) => {
         if (Array.isArray(props.phoneNumbers) && props.phoneNumbers.length === 0) {
           editing.cleared = true;
+        }
+        // An Android store writes a name only over the name the contact has: one saved
+        // with a number alone keeps none, and is stored anew to take the name.
+        if (props.displayName !== undefined && !answersName(saved, props.displayName)) {
+          replaceContact(s, editing, name, numbers);
+          return;
         }
         run(at + 1);
       },
@@ -474,6 +480,12 @@ function saveEdited(s: System, editing: Editing, name: string, numbers: Checked[
     );
   };
   run(0);
+}
+
+/** Whether a save's answer gives the contact the name it was sent; no answer says yes. */
+function answersName(saved: unknown, name: unknown): boolean {
+  if (saved === null || typeof saved !== "object") return true;
+  return (saved as StoreContact).displayName === name;
 }
 
 /** Asks the store whether it still holds the record's contact; a failed read says yes. */
