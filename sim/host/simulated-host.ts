@@ -35,6 +35,8 @@ export interface SimCallEnd {
   number: string;
   /** Connected time in whole seconds. */
   seconds: number;
+  /** An answered incoming call is paid by its caller, not by this account. */
+  incoming: boolean;
 }
 
 export interface SimHostOptions {
@@ -277,6 +279,7 @@ export function installSimulatedHost(
             sipLogin: h.sipLogin,
             number: h.dialledNumber || h.callerNumber,
             seconds: h.lastDuration,
+            incoming: h.dialledNumber === "",
           })
         : undefined
     ) as PromiseLike<unknown> | undefined;
@@ -420,6 +423,33 @@ export function installSimulatedHost(
     for (const f of FIELDS) out[f] = c[f] === undefined ? null : copy(c[f]);
     return out;
   }
+  // A save in place changes only the fields it is sent, as a phone's store does: a number
+  // sent with an id is changed, one without is added, one left out stays, and only an empty
+  // list takes the numbers off.
+  function savedInPlace(stored: SimContact, sent: SimContact): SimContact {
+    const out = copy(stored) as SimContact;
+    for (const f of FIELDS) {
+      const value = sent[f];
+      if (value == null) continue;
+      if (f === "name" && typeof value === "object") {
+        const name: Record<string, string | null> = { ...(out.name ?? {}) };
+        for (const [part, text] of Object.entries(value as Record<string, unknown>)) {
+          if (text != null) name[part] = String(text);
+        }
+        out.name = name;
+      } else if (f === "phoneNumbers" && Array.isArray(value)) {
+        const entries = value as SimContactField[];
+        const held = entries.length === 0 ? [] : [...(out.phoneNumbers ?? [])];
+        for (const entry of entries) {
+          const at = held.findIndex((e) => entry.id != null && e.id === entry.id);
+          if (at >= 0) held[at] = { ...held[at], ...entry };
+          else if (entry.id == null) held.push(entry);
+        }
+        out.phoneNumbers = held;
+      } else out[f] = value;
+    }
+    return out;
+  }
   function live(data: SimContact): SimContact & {
     save(ok?: (c: unknown) => void, fail?: (e: { code: number }) => void): void;
     remove(ok?: () => void, fail?: (e: { code: number }) => void): void;
@@ -435,6 +465,7 @@ export function installSimulatedHost(
         return;
       }
       const at = contactList.findIndex((x) => saved.id != null && x.id === saved.id);
+      if (at >= 0) saved = savedInPlace(contactList[at] as SimContact, saved);
       if (at >= 0) contactList[at] = saved;
       else {
         saved.id = String(nextContactId++);
