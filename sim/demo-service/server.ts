@@ -16,6 +16,8 @@ import {
   type Mail,
   type Reply,
 } from "./actions";
+import { describeFaultPlan, type Fault, type FaultPlan, NO_FAULTS, parseFaultPlan } from "./faults";
+import { createRequestLog, type LoggedRequest } from "./request-log";
 import { createSecretBox, loadSecretKey } from "./secrets";
 import { openStore } from "./store";
 import { createLoginThrottle, type ThrottleOptions } from "./throttle";
@@ -26,6 +28,24 @@ export const API_PATH = "/mobileapp/connect/api.php";
 export const MAIL_PATH = "/symulator/poczta";
 /** Where the simulator reports a connected call, to be charged. */
 export const CALL_PATH = "/symulator/rozmowa";
+/** The simulator's choice of delay and failures for the API (GET reads it, POST replaces it). */
+export const FAULTS_PATH = "/symulator/zaklocenia";
+/** The requests the API received and what it answered, as JSON. */
+export const REQUESTS_PATH = "/symulator/zapytania";
+/** The referral SMS the service "sent", as JSON. */
+export const SMS_PATH = "/symulator/sms";
+/** A request that is never answered is dropped after this long, so it cannot pile up. */
+const HELD_REQUEST_MS = 120_000;
+/** The names of the actions, for the fault plan; an unknown one answers code 1 anyway. */
+export const API_ACTIONS = [
+  "get_register_data",
+  "get_application_data",
+  "check_application_data",
+  "check_user",
+  "check_register",
+  "set_application_settings",
+  "do_refer_by_sms",
+] as const;
 const MAX_BODY_BYTES = 64 * 1024;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
@@ -50,6 +70,8 @@ export interface DemoServiceOptions {
   now?: () => Date;
   /** The pauses after wrong passwords (tests shorten them). */
   throttle?: ThrottleOptions;
+  /** How a delayed reply waits (tests hand a clock of their own). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface DemoService {
@@ -143,6 +165,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   // Mails already in the data were announced by an earlier run.
   let announced = actions.lastMailId();
   let port = 0;
+  let faults: FaultPlan = NO_FAULTS;
+  const requests = createRequestLog(options.now ?? (() => new Date()));
+  const wait =
+    options.wait ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms).unref()));
 
   function headersFor(req: IncomingMessage, type?: string): Record<string, string> {
     const headers: Record<string, string> = {
@@ -180,9 +206,46 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
   }
 
+  /** Answers in place of the action as the fault plan says; the action itself never runs. */
+  function answerWithFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    fault: Fault,
+    entry: LoggedRequest,
+  ): void {
+    if (fault.kind === "code") {
+      const reply = { error: fault.code, data: {} };
+      requests.answer(entry, reply);
+      send(req, res, 200, reply);
+    } else if (fault.kind === "http500") {
+      requests.answer(entry, "HTTP 500");
+      send(req, res, 500, { error: CODES.internal, data: {} });
+    } else if (fault.kind === "notJson") {
+      const body = "<html><body>502 Bad Gateway</body></html>";
+      requests.answer(entry, `HTTP 200, treść nie-JSON: ${body}`);
+      res.writeHead(200, headersFor(req, "text/html; charset=utf-8")).end(body);
+    } else {
+      requests.answer(entry, "bez odpowiedzi (zapytanie wstrzymane)");
+      const drop = setTimeout(() => res.destroy(), HELD_REQUEST_MS);
+      drop.unref();
+      res.on("close", () => clearTimeout(drop));
+    }
+    log(`demo service: ${entry.action.slice(0, 40) || "?"} -> injected ${fault.kind}`);
+  }
+
   async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "POST") throw new HttpFailure(405);
     const fields = await readForm(req);
+    const plan = faults;
+    const entry = requests.open(fields, plan.delayMs);
+    if (plan.delayMs > 0) await wait(plan.delayMs);
+    const action = fields?.get("action") ?? "";
+    // Own members only: an action named "constructor" is no fault of the plan.
+    const fault = Object.hasOwn(plan.byAction, action) ? plan.byAction[action] : undefined;
+    if (fault) {
+      answerWithFault(req, res, fault, entry);
+      return;
+    }
     let reply: Reply;
     if (!fields) reply = { error: CODES.badField, data: {} };
     else {
@@ -195,6 +258,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     // Only the action and the outcome: field values may be secrets or personal data.
     log(`demo service: ${fields?.get("action")?.slice(0, 40) ?? "?"} -> error ${reply.error}`);
+    requests.answer(entry, reply);
     send(req, res, 200, reply);
     announceMails();
   }
@@ -210,6 +274,35 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (req.method !== "GET") throw new HttpFailure(405);
     const after = Number(url.searchParams.get("po") ?? 0);
     send(req, res, 200, { mails: actions.mailsAfter(Number.isSafeInteger(after) ? after : 0) });
+  }
+
+  async function serveFaults(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    simulatorOnly(req);
+    if (req.method === "POST") {
+      const plan = parseFaultPlan((await readForm(req)) ?? new Map(), API_ACTIONS);
+      if (!plan) throw new HttpFailure(400);
+      faults = plan;
+      log(
+        `demo service: delay ${plan.delayMs} ms, ${Object.keys(plan.byAction).length} failing actions`,
+      );
+    } else if (req.method !== "GET") throw new HttpFailure(405);
+    send(req, res, 200, describeFaultPlan(faults));
+  }
+
+  function serveRequests(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    simulatorOnly(req);
+    if (req.method !== "GET") throw new HttpFailure(405);
+    const after = Number(url.searchParams.get("po") ?? 0);
+    send(req, res, 200, {
+      requests: requests.changedAfter(Number.isSafeInteger(after) ? after : 0),
+    });
+  }
+
+  function serveSms(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    simulatorOnly(req);
+    if (req.method !== "GET") throw new HttpFailure(405);
+    const after = Number(url.searchParams.get("po") ?? 0);
+    send(req, res, 200, { sms: actions.smsAfter(Number.isSafeInteger(after) ? after : 0) });
   }
 
   async function serveCallReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -261,6 +354,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         return serveMail(req, res, url);
       case CALL_PATH:
         return serveCallReport(req, res);
+      case FAULTS_PATH:
+        return serveFaults(req, res);
+      case REQUESTS_PATH:
+        return serveRequests(req, res, url);
+      case SMS_PATH:
+        return serveSms(req, res, url);
       default:
         return servePage(req, res, url.pathname);
     }
