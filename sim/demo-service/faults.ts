@@ -3,6 +3,17 @@
 // what the app does with each of them. The choice lives in memory only: a restart of the
 // service gives clean replies again.
 
+/** The actions of the API, which the plan may name. */
+export const API_ACTIONS = [
+  "get_register_data",
+  "get_application_data",
+  "check_application_data",
+  "check_user",
+  "check_register",
+  "set_application_settings",
+  "do_refer_by_sms",
+] as const;
+
 /** What an action answers in place of its real reply. */
 export type Fault =
   | { kind: "code"; code: number }

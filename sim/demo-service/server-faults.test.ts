@@ -2,16 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { parseFaultPlan } from "./faults";
+import { API_ACTIONS, parseFaultPlan } from "./faults";
 import { maskSecrets } from "./request-log";
-import {
-  API_ACTIONS,
-  type DemoService,
-  FAULTS_PATH,
-  REQUESTS_PATH,
-  SMS_PATH,
-  startDemoService,
-} from "./server";
+import { type DemoService, FAULTS_PATH, REQUESTS_PATH, SMS_PATH, startDemoService } from "./server";
 
 let dir: string;
 let service: DemoService | null;

@@ -307,7 +307,7 @@ describe("the demo service", () => {
     );
     expect(String(row?.[0])).toMatch(/^scrypt\$/);
     expect(row?.[0]).not.toBe(row?.[1]);
-    expect(logLines.some((l) => l.includes("check_user -> error 0"))).toBe(true);
+    expect(logLines.some((l) => l.includes("check_user: ok"))).toBe(true);
   });
 });
 

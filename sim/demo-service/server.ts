@@ -16,7 +16,16 @@ import {
   type Mail,
   type Reply,
 } from "./actions";
-import { describeFaultPlan, type Fault, type FaultPlan, NO_FAULTS, parseFaultPlan } from "./faults";
+import {
+  API_ACTIONS,
+  describeFaultPlan,
+  type Fault,
+  type FaultPlan,
+  faultName,
+  NO_FAULTS,
+  parseFaultPlan,
+} from "./faults";
+
 import { createRequestLog, type LoggedRequest } from "./request-log";
 import { createSecretBox, loadSecretKey } from "./secrets";
 import { openStore } from "./store";
@@ -36,16 +45,6 @@ export const REQUESTS_PATH = "/symulator/zapytania";
 export const SMS_PATH = "/symulator/sms";
 /** A request that is never answered is dropped after this long, so it cannot pile up. */
 const HELD_REQUEST_MS = 120_000;
-/** The names of the actions, for the fault plan; an unknown one answers code 1 anyway. */
-export const API_ACTIONS = [
-  "get_register_data",
-  "get_application_data",
-  "check_application_data",
-  "check_user",
-  "check_register",
-  "set_application_settings",
-  "do_refer_by_sms",
-] as const;
 const MAX_BODY_BYTES = 64 * 1024;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
@@ -82,6 +81,9 @@ export interface DemoService {
   demoAccount: { login: string; password: string };
   close(): Promise<void>;
 }
+
+/** A reply's code as the console shows it: 0 is no error. */
+export const outcome = (code: number): string => (code === 0 ? "ok" : `błąd ${code}`);
 
 class HttpFailure extends Error {
   constructor(readonly status: number) {
@@ -230,7 +232,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       drop.unref();
       res.on("close", () => clearTimeout(drop));
     }
-    log(`demo service: ${entry.action.slice(0, 40) || "?"} -> injected ${fault.kind}`);
+    log(
+      `usługa demo: ${entry.action.slice(0, 40) || "?"}: wstrzyknięte zakłócenie ${faultName(fault)}`,
+    );
   }
 
   async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -252,12 +256,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       try {
         reply = await actions.handle(fields);
       } catch (e) {
-        log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
+        log(`usługa demo: błąd wewnętrzny: ${e instanceof Error ? e.message : String(e)}`);
         reply = { error: CODES.internal, data: {} };
       }
     }
     // Only the action and the outcome: field values may be secrets or personal data.
-    log(`demo service: ${fields?.get("action")?.slice(0, 40) ?? "?"} -> error ${reply.error}`);
+    log(`usługa demo: ${fields?.get("action")?.slice(0, 40) ?? "?"}: ${outcome(reply.error)}`);
     requests.answer(entry, reply);
     send(req, res, 200, reply);
     announceMails();
@@ -283,7 +287,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (!plan) throw new HttpFailure(400);
       faults = plan;
       log(
-        `demo service: delay ${plan.delayMs} ms, ${Object.keys(plan.byAction).length} failing actions`,
+        `usługa demo: opóźnienie ${plan.delayMs} ms, zakłócone akcje: ${Object.keys(plan.byAction).length}`,
       );
     } else if (req.method !== "GET") throw new HttpFailure(405);
     send(req, res, 200, describeFaultPlan(faults));
@@ -319,7 +323,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (!(e instanceof ApiFailure)) throw e;
       reply = { error: e.code, data: {} };
     }
-    log(`demo service: call report -> error ${reply.error}`);
+    log(`usługa demo: rozmowa do naliczenia: ${outcome(reply.error)}`);
     send(req, res, 200, reply);
   }
 
@@ -369,7 +373,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     serve(req, res).catch((e: unknown) => {
       const status = e instanceof HttpFailure ? e.status : 500;
       if (!(e instanceof HttpFailure)) {
-        log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
+        log(`usługa demo: błąd wewnętrzny: ${e instanceof Error ? e.message : String(e)}`);
       }
       if (!res.headersSent) send(req, res, status, { error: CODES.internal, data: {} });
     });
@@ -384,7 +388,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     throw e;
   }
   port = (server.address() as AddressInfo).port;
-  log(`demo service: listening on http://127.0.0.1:${port}${API_PATH}, data ${dataFile}`);
+  log(`usługa demo: nasłuchuje na http://127.0.0.1:${port}${API_PATH}, dane w ${dataFile}`);
   return {
     url: `http://127.0.0.1:${port}${API_PATH}`,
     port,
@@ -419,7 +423,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     onMail: (mail) => console.log(mailNotice(mail, service.port)),
   });
   console.log(
-    `demo account: login "${service.demoAccount.login}", password "${service.demoAccount.password}"`,
+    `Konto demo: login "${service.demoAccount.login}", hasło "${service.demoAccount.password}"`,
   );
   const stop = () => void service.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -96,6 +96,8 @@ export interface SimHostSnapshot {
   exited: boolean;
   hidden: boolean;
   orientation: number;
+  /** Moves on at every change of the address book, by the app or from outside. */
+  contactsVersion: number;
   device: { phoneNumber: string; simSerial: string; deviceSerial: string; model: string };
   version: string;
 }
@@ -202,7 +204,8 @@ export function installSimulatedHost(
     ...defaults,
     ...(o.settings || {}),
   };
-  let contactList: SimContact[] = load<SimContact[]>("contacts") || copy(o.contacts || []);
+  const storedContacts = load<SimContact[]>("contacts");
+  let contactList: SimContact[] = storedContacts || copy(o.contacts || []);
   let nextContactId = 1;
   let nextEntryId = 1;
   let contactsRefused = o.contactsRefused === true;
@@ -227,6 +230,9 @@ export function installSimulatedHost(
     }
   }
   numberContacts();
+  // A book handed over at the first start is the phone's from then on.
+  if (!storedContacts && o.contacts) store("contacts", contactList);
+  let contactsVersion = 0;
 
   const h = {
     network: o.network ?? 1,
@@ -576,6 +582,7 @@ export function installSimulatedHost(
         }
         c.id = saved.id;
         store("contacts", contactList);
+        contactsVersion++;
         changed();
         return answer(own, { ok: live(saved) });
       }
@@ -594,6 +601,7 @@ export function installSimulatedHost(
       }
       c.id = saved.id;
       store("contacts", contactList);
+      contactsVersion++;
       changed();
       later(() => ok?.(live(saved)));
     };
@@ -605,6 +613,7 @@ export function installSimulatedHost(
       if (at < 0) return answer(own, { code: 0 });
       contactList.splice(at, 1);
       store("contacts", contactList);
+      contactsVersion++;
       changed();
       answer(own, { ok: undefined });
     };
@@ -664,6 +673,7 @@ export function installSimulatedHost(
       exited: h.exited,
       hidden: h.hidden,
       orientation: h.orientation,
+      contactsVersion,
       device: { ...h.device },
       version: h.version,
     }),
@@ -727,6 +737,7 @@ export function installSimulatedHost(
       contactList = copy(list);
       numberContacts();
       store("contacts", contactList);
+      contactsVersion++;
       changed();
     },
     putContact(contact) {
@@ -743,6 +754,7 @@ export function installSimulatedHost(
         numberContacts();
       }
       store("contacts", contactList);
+      contactsVersion++;
       changed();
       return String(data.id);
     },
@@ -751,6 +763,7 @@ export function installSimulatedHost(
       if (at < 0) return false;
       contactList.splice(at, 1);
       store("contacts", contactList);
+      contactsVersion++;
       changed();
       return true;
     },
