@@ -152,6 +152,31 @@ test("a contact added, edited and removed outside the app shows in the app at it
   await page.locator("#bookList button", { hasText: "Zofia" }).click();
   await page.getByRole("button", { name: "Usuń kontakt" }).click();
   await expect(page.locator("#bookCount")).toHaveText("0");
+
+  // A refused permission fails the store's calls with code 20, from the next call on.
+  const askStore = () =>
+    app.locator("body").evaluate(
+      () =>
+        new Promise<string>((done) => {
+          type Find = (
+            fields: string[],
+            ok: (list: unknown[]) => void,
+            fail: (e: { code: number }) => void,
+            options: object,
+          ) => void;
+          const store = (navigator as unknown as { contacts: { find: Find } }).contacts;
+          store.find(
+            ["displayName"],
+            (list) => done(`ok ${list.length}`),
+            (e) => done(`code ${e.code}`),
+            { filter: "", multiple: true },
+          );
+        }),
+    );
+  await page.getByLabel("odmowa dostępu do kontaktów (błąd 20)").check();
+  expect(await askStore()).toBe("code 20");
+  await page.getByLabel("odmowa dostępu do kontaktów (błąd 20)").uncheck();
+  expect(await askStore()).toBe("ok 0");
   await signOut(page, app);
 });
 
@@ -198,6 +223,17 @@ test("an injected failure of the sign-in shows the app's own reaction to it", as
   await expect(app.locator("[aria-busy=true]")).toHaveCount(0, STEP);
   await expect(dialogOf(app)).toBeHidden();
   await expect(app.locator("#loginPage")).toBeVisible();
+
+  // No reply at all: the app's own time limit ends the wait.
+  await choice.selectOption("noReply");
+  await page.reload();
+  await expect(app.locator("#homepagePage")).toBeVisible(STEP);
+  await typeSignIn(page, app);
+  await expect(page.locator("#requestLog li", { hasText: "bez odpowiedzi" })).toHaveCount(1, STEP);
+  await expect(app.locator("[aria-busy=true]")).toHaveCount(1);
+  await page.clock.runFor(30_000);
+  await expect(app.locator("[aria-busy=true]")).toHaveCount(0, STEP);
+  await expect(dialogOf(app)).toBeHidden();
 });
 
 test("the service panel lists the sign-in with its password masked, and the referral SMS sent", async ({
