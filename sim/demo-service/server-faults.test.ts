@@ -9,15 +9,17 @@ import { type DemoService, FAULTS_PATH, REQUESTS_PATH, SMS_PATH, startDemoServic
 let dir: string;
 let service: DemoService | null;
 let waits: { ms: number; go: () => void }[];
+let logLines: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "demo-faults-"));
   waits = [];
+  logLines = [];
   // A delay waits on this hand-run clock: the test says when its time has passed.
   service = await startDemoService({
     port: 0,
     dataFile: join(dir, "demo.sqlite"),
-    log: () => undefined,
+    log: (line) => logLines.push(line),
     wait: (ms) => new Promise<void>((go) => waits.push({ ms, go })),
   });
 });
@@ -175,6 +177,20 @@ describe("bad networks on demand", () => {
 });
 
 describe("the service side seen from the simulator", () => {
+  it("tells each reply on the console in Polish, code 0 as ok, without a field's value", async () => {
+    await api({ action: "check_user", ...demo });
+    await api({ action: "check_user", login: "demo", pass: "zle-haslo" });
+    await setFaults({ usterka_check_user: "notJson" });
+    await api({ action: "check_user", ...demo });
+    const lines = logLines.filter((l) => l.includes("check_user"));
+    expect(lines).toEqual([
+      "usługa demo: check_user: ok",
+      "usługa demo: check_user: błąd 4",
+      "usługa demo: check_user: wstrzyknięte zakłócenie notJson",
+    ]);
+    expect(logLines.join("\n")).not.toMatch(/error|demo1234|zle-haslo/);
+  });
+
   it("lists each request with the password masked, in the request and in the reply", async () => {
     await api({ action: "check_user", ...demo });
     const [entry] = await logged();
