@@ -211,11 +211,22 @@ export function installSimulatedHost(
   let nextContactId = 1;
   let nextEntryId = 1;
   let contactsRefused = o.contactsRefused === true;
+  // The fields that hold lists of entries, each entry with an id of its own in the plugin.
+  const LIST_FIELDS = [
+    "phoneNumbers",
+    "emails",
+    "addresses",
+    "ims",
+    "organizations",
+    "photos",
+    "categories",
+    "urls",
+  ];
   /** Ids for contacts and, in the plugin's manner, for each of their list entries. */
   function numberContacts(): void {
     for (const c of contactList) {
       nextContactId = Math.max(nextContactId, Number(c.id) + 1 || 0);
-      for (const f of ["phoneNumbers", "photos", "emails"]) {
+      for (const f of LIST_FIELDS) {
         for (const e of (c[f] as SimContactField[] | null | undefined) || []) {
           nextEntryId = Math.max(nextEntryId, Number(e.id) + 1 || 0);
         }
@@ -224,7 +235,7 @@ export function installSimulatedHost(
     for (const c of contactList) {
       if (c.id == null) c.id = String(nextContactId++);
       if (!o.pluginContacts) continue;
-      for (const f of ["phoneNumbers", "photos", "emails"]) {
+      for (const f of LIST_FIELDS) {
         for (const e of (c[f] as SimContactField[] | null | undefined) || []) {
           if (e.id == null) e.id = String(nextEntryId++);
         }
@@ -496,16 +507,6 @@ export function installSimulatedHost(
     });
   }
   const PERMISSION_DENIED = 20;
-  const LIST_FIELDS = [
-    "phoneNumbers",
-    "emails",
-    "addresses",
-    "ims",
-    "organizations",
-    "photos",
-    "categories",
-    "urls",
-  ];
   const NAME_PARTS = [
     "honorificPrefix",
     "givenName",
