@@ -217,6 +217,35 @@ describe("a call that was connected when the app started", () => {
   });
 });
 
+describe("a call that was connected when the app was stopped and ends after its start", () => {
+  it.each([
+    ["the host's number and length", "+48 600 100 200", 125, "600100200", "1700000005", "2:05"],
+    ["a length given as text", "600100300", "42", "600100300", "1700000088", "0:42"],
+  ])(
+    "is written with %s, started that long before its end",
+    async (_c, number, length, to, time, shown) => {
+      const r = rig();
+      r.s.bridge.host.callerNumber = number;
+      r.s.bridge.host.callSeconds = length as number;
+      tick(r, 3, 1_700_000_000_000);
+      tick(r, 4, 1_700_000_130_000);
+      await flush(r.s);
+      expect(await rows(r.s)).toMatchObject([
+        { to, in: "1", answer: "1", second: String(1_700_000_130 - Number(time)), time },
+      ]);
+      const [entry] = entries(r.s);
+      expect(entry?.querySelector(".cdr-length")?.textContent).toBe(shown);
+      expect(entry?.classList.contains("missed")).toBe(false);
+      // The next call starts from nothing.
+      r.s.bridge.host.callerNumber = "500";
+      tick(r, 1, 1_700_000_200_000);
+      tick(r, 4, 1_700_000_210_000);
+      await flush(r.s);
+      expect((await rows(r.s))[1]).toMatchObject({ to: "500", answer: "0", second: "0" });
+    },
+  );
+});
+
 describe("the length of a call", () => {
   it.each([
     ["an answered call", { in: 1, answer: 1, second: 125.4 }, "2:05"],
