@@ -142,6 +142,14 @@ export function signIn(s: System, sip: { login: string; pass: string }): void {
   );
 }
 
+/** Said when the stored password could not be read: the login stays typed in for the user. */
+const SIGN_IN_AGAIN_TEXT = "Zaloguj się ponownie";
+
+export function askToSignInAgain(s: System, login: string): void {
+  setFieldValue(s, "loginFormLogin", login);
+  createText(s, "Komunikat", SIGN_IN_AGAIN_TEXT);
+}
+
 export function doLogout(s: System): void {
   deleteUser(s, () => enterLoading(s, () => s.bridge.aplikacja.Logout()));
 }

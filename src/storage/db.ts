@@ -16,6 +16,11 @@ export interface AccountListener {
   onGroup(s: System, group: string): void;
   /** The account was read: the user record (also in `model.user`), or null for none. */
   onAccount(s: System, user: UserRecord | null): void;
+  /**
+   * The account was read, but its password could not be unprotected: nothing may be
+   * sent with it, and the user signs in again as `login`. The row stays until then.
+   */
+  onPasswordLost(s: System, login: string): void;
 }
 
 const ROW_ID = "1";
@@ -143,18 +148,19 @@ function readAccount(s: System): void {
 }
 
 /**
- * A password that cannot be unprotected (its key was lost with the browser's storage)
- * is read as "". The row still counts as stored, so the next sign-in updates it instead
- * of failing on the unique `id`, and the application opens: the service then refuses
- * the empty password, which signs out through the ordinary path and asks the user to
- * sign in again, with the call log of the same login kept.
+ * A password that cannot be unprotected (its key could not be read, or was lost with
+ * the browser's storage) is never sent: the service would refuse it and the sign-out
+ * that follows would delete the account. The row still counts as stored, so the next
+ * sign-in updates it instead of failing on the unique `id`, and the call log of the
+ * login stays for it.
  */
 async function loadAccount(s: System, row: SqlRow): Promise<void> {
-  let pass = "";
+  let pass: string;
   try {
     pass = await s.credentials.unprotect(text(row.pass));
   } catch {
-    pass = "";
+    own(s).listener?.onPasswordLost(s, text(row.login));
+    return;
   }
   const user: UserRecord = {
     id: text(row.id),
