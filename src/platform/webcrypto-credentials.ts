@@ -76,11 +76,15 @@ function keepKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
   });
 }
 
-async function loadOrMakeKey(crypto: Crypto, idb: IDBFactory | null): Promise<CryptoKey> {
+async function loadOrMakeKey(
+  crypto: Crypto,
+  idb: IDBFactory | null,
+  timers: Timers,
+): Promise<CryptoKey> {
   const make = () =>
     crypto.subtle.generateKey(ALGORITHM, false, ["encrypt", "decrypt"]) as Promise<CryptoKey>;
   if (!idb) return make();
-  const db = await openKeyDatabase(idb);
+  const db = await openWithRetries(idb, timers);
   try {
     const stored: unknown = await request(
       db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_NAME),
@@ -92,14 +96,11 @@ async function loadOrMakeKey(crypto: Crypto, idb: IDBFactory | null): Promise<Cr
   }
 }
 
-async function loadWithRetries(
-  crypto: Crypto,
-  idb: IDBFactory | null,
-  timers: Timers,
-): Promise<CryptoKey> {
+/** The key database, opened again after each pause while it refuses, then given up. */
+async function openWithRetries(idb: IDBFactory, timers: Timers): Promise<IDBDatabase> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await loadOrMakeKey(crypto, idb);
+      return await openKeyDatabase(idb);
     } catch (e) {
       const pause = KEY_RETRY_PAUSES_MS[attempt];
       if (pause === undefined) throw e;
@@ -117,7 +118,7 @@ export function createWebCryptoProtector(
 
   function theKey(): Promise<CryptoKey> {
     if (!key) {
-      const loading = loadWithRetries(crypto, idb, timers);
+      const loading = loadOrMakeKey(crypto, idb, timers);
       // A failure is not kept: the next value tries the key storage again.
       loading.catch(() => {
         if (key === loading) key = null;

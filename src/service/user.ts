@@ -1,6 +1,7 @@
 // Sign-in, registration, sign-out and the account status.
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isStorageFull } from "../platform/sql";
 import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
@@ -150,8 +151,17 @@ export function askToSignInAgain(s: System, login: string): void {
   createText(s, "Komunikat", SIGN_IN_AGAIN_TEXT);
 }
 
+const SIGN_OUT_FULL_TEXT = "Brak miejsca w pamięci telefonu. Nie można się wylogować.";
+const SIGN_OUT_FAILED_TEXT = "Nie można się wylogować. Spróbuj ponownie.";
+
+/** A sign-out that cannot be stored changes nothing, and the user hears why. */
 export function doLogout(s: System): void {
-  deleteUser(s, () => enterLoading(s, () => s.bridge.aplikacja.Logout()));
+  deleteUser(
+    s,
+    () => enterLoading(s, () => s.bridge.aplikacja.Logout()),
+    (error) =>
+      createText(s, "Błąd", isStorageFull(error) ? SIGN_OUT_FULL_TEXT : SIGN_OUT_FAILED_TEXT),
+  );
 }
 
 /** Back to the loading phase, from which the poll goes on; then the host hears of it. */
