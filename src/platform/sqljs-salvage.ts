@@ -125,6 +125,20 @@ function probe(from: Database, select: string, after: number, last: number): Sql
   return null;
 }
 
+/** Ids given after the copy go on from the old file's highest, never taking one of a lost row. */
+function keepSequence(from: Database, to: Database, table: string): void {
+  const seq = tryNumber(
+    () => rowsOf(from, "SELECT seq FROM sqlite_sequence WHERE name = ?", [table])[0]?.[0],
+  );
+  if (seq === null) return;
+  try {
+    to.run("DELETE FROM sqlite_sequence WHERE name = ?", [table]);
+    to.run("INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)", [table, seq]);
+  } catch {
+    // A table without AUTOINCREMENT has no sequence to keep.
+  }
+}
+
 /** The tables of `bytes` in a new database, with every row that reads back whole. */
 export function salvage(SQL: SqlJsStatic, bytes: Uint8Array | null): Salvage {
   const db = new SQL.Database();
@@ -159,6 +173,7 @@ export function salvage(SQL: SqlJsStatic, bytes: Uint8Array | null): Salvage {
       whole = false;
     }
     if (!whole) incomplete.push(table);
+    keepSequence(source, db, table);
   }
   // Indexes, views and triggers once the rows are in: a trigger must not fire on the copy.
   for (const [type, , sql] of schema) {
