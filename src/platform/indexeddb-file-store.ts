@@ -20,8 +20,17 @@ const ASIDE_PREFIX = "damaged-";
 /** The key a damaged file of generation `generation` is kept under. */
 export const asideKey = (generation: number): string => `${ASIDE_PREFIX}${generation}`;
 
-const asError = (e: unknown, fallback: string): Error =>
-  e instanceof Error ? e : new Error(e ? String(e) : fallback);
+/**
+ * An Error of what IndexedDB gave; an exception that is no Error (a DOMException of some
+ * engines) keeps its name, by which a full storage is told from other failures.
+ */
+function asError(e: unknown, fallback: string): Error {
+  if (e instanceof Error) return e;
+  const error = new Error(e ? String((e as { message?: unknown }).message ?? e) : fallback);
+  const name = typeof e === "object" && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (typeof name === "string") error.name = name;
+  return error;
+}
 
 function request<T>(r: IDBOpenDBRequest, onResult: (db: IDBDatabase) => T): Promise<T> {
   return new Promise((resolve, reject) => {
