@@ -512,8 +512,10 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
           restoreKept(engine);
           continue;
         }
+        if (isStorageFull(e)) full(engine);
+        // Only the waiting changes were to be stored: this job itself is done, and they wait on.
+        if (!changed) return null;
         if (isStorageFull(e)) {
-          full(engine);
           // The tables are made anew at every start: a change of them alone may wait.
           if (!rowsChanged || job.options?.keepUnstored) {
             engine.kept = bytes;

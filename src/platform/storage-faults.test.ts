@@ -94,6 +94,8 @@ describe("a full storage", () => {
     // A change that may not wait fails, and takes none of the waiting ones with it.
     const refused = await tx(db, [['DELETE FROM "t" WHERE "v" = ?', ["a"]]]);
     expect(refused.ok).toBe(false);
+    // Reads go on while the rows wait: storing those is not theirs to fail on.
+    expect((await tx(db, [['SELECT count(*) AS n FROM "t"']])).ok).toBe(true);
     expect(await values(db)).toEqual(["a", "b", "c"]);
     expect(await values(open(idb).db)).toEqual(["a"]);
     expect(notices).toEqual([{ kind: "full" }]);
