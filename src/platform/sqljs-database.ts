@@ -56,7 +56,10 @@ export interface SqlJsOptions {
 /** A stored file that cannot be read at start is tried again after this pause, doubled up to the cap. */
 export const LOAD_RETRY_FIRST_MS = 100;
 export const LOAD_RETRY_MAX_MS = 5000;
-/** How long the start waits for the stored file before it goes on in memory. */
+/**
+ * How long the start waits for a stored file that cannot be read before it goes on in
+ * memory; a storage that never answers at all is given three times as long.
+ */
 export const LOAD_WAIT_MS = 10000;
 /** How many times a save refused for a newer file is made again on that file. */
 const STALE_RETRIES = 5;
@@ -154,8 +157,22 @@ async function openEngine(
   const store = options.fileStore;
   if (!store) return engine;
   const timers = options.timers ?? standardTimers;
-  const read = retrying(() => readStoredFile(SQL, store, notify), timers);
-  const first = await Promise.race([read, delay(timers, LOAD_WAIT_MS).then(() => null)]);
+  let failed = false;
+  const read = retrying(
+    () => readStoredFile(SQL, store, notify),
+    timers,
+    () => {
+      failed = true;
+    },
+  );
+  // A storage that is slow but answers is waited for; one that fails is waited for as
+  // long, and one that never answers at all three times as long.
+  const waited = async (): Promise<null> => {
+    await delay(timers, LOAD_WAIT_MS);
+    if (!failed) await delay(timers, 2 * LOAD_WAIT_MS);
+    return null;
+  };
+  const first = await Promise.race([read, waited()]);
   if (first) {
     useFile(engine, first);
     return engine;
@@ -167,11 +184,16 @@ async function openEngine(
 }
 
 /** Runs `attempt` until it succeeds, with a growing pause, never longer than the cap. */
-async function retrying<T>(attempt: () => Promise<T>, timers: Timers): Promise<T> {
+async function retrying<T>(
+  attempt: () => Promise<T>,
+  timers: Timers,
+  onFailure: () => void = () => {},
+): Promise<T> {
   for (let pause = LOAD_RETRY_FIRST_MS; ; pause = Math.min(pause * 2, LOAD_RETRY_MAX_MS)) {
     try {
       return await attempt();
     } catch {
+      onFailure();
       await delay(timers, pause);
     }
   }

@@ -155,4 +155,22 @@ describe("a storage that does not open", () => {
     await vi.waitFor(async () => expect(await values(open(idb).db)).toEqual(["meanwhile", "old"]));
     expect(await values(db)).toEqual(["meanwhile", "old"]);
   });
+
+  it("that never answers is waited for three times as long as one that fails", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const idb = new IDBFactory();
+    // An open request whose events never come.
+    vi.spyOn(idb, "open").mockImplementation(() => ({}) as IDBOpenDBRequest);
+    const { db, notices } = open(idb);
+    let settled = false;
+    const made = tx(db, [['CREATE TABLE IF NOT EXISTS "t" ("v")']]).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(3 * LOAD_WAIT_MS - 1);
+    expect(settled).toBe(false);
+    expect(notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await made).ok).toBe(true);
+    expect(notices).toEqual([{ kind: "unavailable" }]);
+  });
 });
