@@ -41,6 +41,8 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
       row.to = number ?? "";
       row.in = step === "incoming" ? 1 : 0;
       row.time = time;
+      // A new call starts unanswered, whatever an earlier one left.
+      row.answer = 0;
       break;
     case "connected":
       row.time = time;
