@@ -59,7 +59,7 @@ const s = createSystem({
     fallback: () =>
       earlyEngine(window) ?? loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
   }),
-  credentials: createWebCryptoProtector(window.crypto, idb),
+  credentials: createWebCryptoProtector(window.crypto, idb, standardTimers),
   http: createFetchClient(window.fetch.bind(window)),
   contacts: createHostContactsStore(
     () => (navigator as Navigator & { contacts?: unknown }).contacts,
