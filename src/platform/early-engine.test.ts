@@ -65,6 +65,8 @@ describe("the engine started from the page's head", () => {
     (window as unknown as Record<string, unknown>).initSqlJs = start;
     script?.dispatchEvent(new Event("load"));
     await expect(started).resolves.toBe(start);
+    // Handed out once: a later start loads the engine itself.
+    expect(earlyEngine(window)).toBeNull();
   });
 
   it.each([

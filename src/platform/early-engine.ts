@@ -38,8 +38,13 @@ export function earlyEngineSource(src: string, name: string): string {
 `;
 }
 
-/** The engine's load the head script started, or null where it started none. */
+/**
+ * The engine's load the head script started, or null where it started none. It is handed
+ * out once: a start tried again after a failed one loads the engine anew.
+ */
 export function earlyEngine(win: Window): Promise<StartEngine> | null {
-  const started = (win as unknown as Record<string, unknown>)[EARLY_ENGINE];
+  const w = win as unknown as Record<string, unknown>;
+  const started = w[EARLY_ENGINE];
+  delete w[EARLY_ENGINE];
   return started instanceof Promise ? (started as Promise<StartEngine>) : null;
 }
