@@ -2,7 +2,8 @@
 // keyboard dispatched to the controls registered with `registerControls`. Nothing here
 // names a feature: each control's selector, kind and action come from its registration.
 import { groupState, type System } from "../core/system";
-import { keepFocusInDialog } from "./focus";
+import { keepFocusInDialog, keepFocusOutOfShut } from "./focus";
+import { isShutOut } from "./inert";
 import { isBusy } from "./screen";
 
 /** Less time than this since the last tap-filtered report drops a guarded action. */
@@ -108,8 +109,9 @@ function controlOf(s: System, target: EventTarget | null): Control | null {
   if (!(target instanceof Element) || r.anyControl === "") return null;
   const el = target.closest<HTMLElement>(r.anyControl);
   if (!el) return null;
-  // A busy button and anything under a greyed overlay take no input at all.
-  if (isBusy(el) || el.closest(".greyed")) return null;
+  // A busy button, anything under a greyed overlay and anything beneath the open dialog
+  // take no input at all.
+  if (isBusy(el) || el.closest(".greyed") || isShutOut(el)) return null;
   const binding = bindingOf(s, el);
   if (!binding) return null;
   const kind = typeof binding.kind === "function" ? binding.kind(el) : binding.kind;
@@ -274,6 +276,7 @@ export function bindControls(s: System): void {
     onMouseReport(s, e);
   });
   doc.addEventListener("keydown", (e) => onKeyDown(s, e));
+  doc.addEventListener("focusin", (e) => keepFocusOutOfShut(s, e));
   doc.addEventListener("input", (e) => onMouseReport(s, e));
   doc.addEventListener("submit", (e) => e.preventDefault());
 }
