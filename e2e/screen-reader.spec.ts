@@ -86,7 +86,7 @@ test("the call-log tabs: one in the Tab order, arrows move and filter, the panel
   const panel = page.getByRole("tabpanel", { name: "WSZYSTKIE" });
   await expect(panel).toHaveId((await all.getAttribute("aria-controls")) ?? "none");
   await expect(missed).toHaveAttribute("aria-controls", "cdrContent");
-  const name = /^Anna Nowak, nieodebrane, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+  const name = /^Anna Nowak, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d, nieodebrane, oddzwoń$/;
   await expect(panel.getByRole("button", { name })).toBeVisible();
   const entry = page.locator("[data-cdr-id] button");
 

@@ -128,10 +128,13 @@ it("hears an incoming call, answers it, and hears it end; the timer stays quiet"
   const run = await inApplication();
   run.s.bridge.host.callerNumber = "600100200";
   await callState(run, 1);
-  // Reject comes first on the page, answer right after it: both at once.
-  expect(await heard()).toEqual(["button, Odrzuć", "polite: Dzwoni Anna Nowak"]);
+  // Reading starts on the caller's name, not on "Odrzuć", where a slip rejects the call.
+  expect(await heard()).toEqual(["paragraph", "polite: Dzwoni Anna Nowak"]);
+  expect(document.activeElement?.id).toBe("inName");
   await virtual.next();
-  expect(await heard()).toEqual(["button, Odbierz"]);
+  expect(await heard()).toEqual(["Anna Nowak"]);
+  await moveTo("button, Odbierz");
+  expect(await heard()).toContain("button, Odrzuć");
   await virtual.act();
   expect(run.s.bridge.callsOf("callAccept")).toHaveLength(1);
   await heard();
@@ -229,10 +232,9 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   await activate("button, Rejestr");
   const when = document.querySelector(".cdr-row .cdr-time")?.textContent ?? "";
   expect(when).not.toBe("");
-  await moveTo(`button, Anna Nowak, nieodebrane, ${when}`);
-  expect(await heard()).toEqual(
-    expect.arrayContaining(["tabpanel, WSZYSTKIE", `button, Anna Nowak, nieodebrane, ${when}`]),
-  );
+  const entry = `button, Anna Nowak, ${when}, nieodebrane, oddzwoń`;
+  await moveTo(entry);
+  expect(await heard()).toEqual(expect.arrayContaining(["tabpanel, WSZYSTKIE", entry]));
 
   await moveTo(TAB_ALL);
   await virtual.press("ArrowRight");

@@ -41,9 +41,22 @@ function titleOf(page: Element): HTMLElement | null {
   return title;
 }
 
-/** Where focus lands on a page: its title, or where it has none, its first control. */
+/**
+ * The text a page marks as where reading starts (`data-focus-start`, lowest first), when
+ * one is shown and not empty: a page whose first control must not take a slip of the finger.
+ */
+function startOf(page: Element): HTMLElement | null {
+  const marked = [...page.querySelectorAll<HTMLElement>("[data-focus-start]")]
+    .filter((el) => isReachable(el) && (el.textContent ?? "").trim() !== "")
+    .sort((a, b) => Number(a.dataset.focusStart) - Number(b.dataset.focusStart));
+  const start = marked[0] ?? null;
+  if (start && !start.hasAttribute("tabindex")) start.tabIndex = -1;
+  return start;
+}
+
+/** Where focus lands on a page: its title, its marked start, or its first control. */
 export function pageFocusTarget(page: Element): HTMLElement | null {
-  return titleOf(page) ?? firstControlOf(page);
+  return titleOf(page) ?? startOf(page) ?? firstControlOf(page);
 }
 
 /** The page's name: its label, or the texts it is labelled by, or its title. */
