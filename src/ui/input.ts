@@ -2,7 +2,7 @@
 // keyboard dispatched to the controls registered with `registerControls`. Nothing here
 // names a feature: each control's selector, kind and action come from its registration.
 import { groupState, type System } from "../core/system";
-import { keepFocusInDialog, keepFocusOutOfShut } from "./focus";
+import { isDialogOpen, isReachable, keepFocusInDialog, keepFocusOutOfShut } from "./focus";
 import { isShutOut } from "./inert";
 import { isBusy } from "./screen";
 
@@ -59,6 +59,15 @@ export interface Binding {
   ownsCheckbox?: boolean;
 }
 
+/**
+ * Keys of a hardware keyboard for a page while it is on screen: `run` gives whether it
+ * took the key. Never asked while a dialog is open, nor for a key typed into a text field.
+ */
+export interface KeyArea {
+  selector: string;
+  run(s: System, e: KeyboardEvent): boolean;
+}
+
 /** A sideways swipe over an area; `direction` is where the finger went. */
 export interface SwipeArea {
   selector: string;
@@ -68,6 +77,7 @@ export interface SwipeArea {
 const registry = groupState(() => ({
   bindings: [] as Binding[],
   swipes: [] as SwipeArea[],
+  keys: [] as KeyArea[],
   anyControl: "",
 }));
 
@@ -83,6 +93,10 @@ export function registerControls(s: System, bindings: Binding[]): void {
 
 export function registerSwipe(s: System, area: SwipeArea): void {
   registry(s).swipes.push(area);
+}
+
+export function registerKeys(s: System, area: KeyArea): void {
+  registry(s).keys.push(area);
 }
 
 interface Control {
@@ -242,8 +256,14 @@ function onKeyDown(s: System, e: KeyboardEvent): void {
     return;
   }
   if (e.key === "Enter" && target.matches("input, select")) {
-    // Forms never submit.
+    // Forms never submit; a form with a button marked `data-submit` takes Enter in its
+    // fields as a press of that button.
     e.preventDefault();
+    const submit = target.closest("form")?.querySelector("[data-submit]");
+    const control = submit ? controlOf(s, submit) : null;
+    if (control && (!control.kind.startsWith("guarded") || delayEvent(s))) {
+      control.binding.run(s, control.el);
+    }
     return;
   }
   // Switches are not buttons, so the keyboard needs its own way to flip them.
@@ -251,6 +271,19 @@ function onKeyDown(s: System, e: KeyboardEvent): void {
     e.preventDefault();
     const control = controlOf(s, target);
     if (control) control.binding.run(s, control.el);
+    return;
+  }
+  runKeyArea(s, e, target);
+}
+
+function runKeyArea(s: System, e: KeyboardEvent, target: HTMLElement): void {
+  if (e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+  if (isDialogOpen(s) || isShutOut(target) || target.matches("input, select, textarea")) return;
+  for (const area of registry(s).keys) {
+    const el = s.doc.querySelector(area.selector);
+    if (!isReachable(el) || !area.run(s, e)) continue;
+    e.preventDefault();
+    return;
   }
 }
 
