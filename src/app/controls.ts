@@ -180,9 +180,11 @@ function dialerKey(s: System, e: KeyboardEvent): boolean {
     eraseSign(s);
     return true;
   }
-  // Enter on a focused button presses that button; elsewhere it calls as "Połącz" does.
+  // Enter calls as "Połącz" does, also from a key of the keypad, where focus rests after
+  // the page opens; on any other button it presses that button.
   const target = e.target as Element;
-  if (e.key === "Enter" && !target.closest("button, a, [role=switch], [role=tab]")) {
+  const other = target.closest("button:not([data-key]), a, [role=switch], [role=tab]");
+  if (e.key === "Enter" && other === null) {
     setCall(s, dialerNumber(s));
     return true;
   }

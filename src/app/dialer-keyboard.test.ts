@@ -39,15 +39,23 @@ describe("the dialer from a hardware keyboard", () => {
     expect(spoken()).toEqual(["Numer pusty"]);
   });
 
-  it("Enter calls the number as 'Połącz' does; on a focused key it presses that key", async () => {
+  it.each([
+    ["the page", () => s.doc.body],
+    ["a focused key of the keypad", () => s.doc.querySelector('#phonePage [data-key="5"]')],
+  ])("Enter on %s calls the number as 'Połącz' does", async (_, on) => {
     for (const key of "600") await press(key);
-    const key5 = s.doc.querySelector('#phonePage [data-key="5"]') as HTMLElement;
-    // A focused button's Enter is the browser's own press of it (a click), not a call.
-    expect((await press("Enter", key5)).taken).toBe(false);
-    expect(s.bridge.callsOf("callNumber")).toEqual([]);
-    expect((await press("Enter")).taken).toBe(true);
+    expect((await press("Enter", on() as Element)).taken).toBe(true);
     expect(s.bridge.callsOf("callNumber")).toEqual([["600"]]);
     expect(s.app.view.actual).toBe("phone.out");
+  });
+
+  it("Enter on another focused button is left to that button", async () => {
+    for (const key of "600") await press(key);
+    const erase = s.doc.getElementById("dialerDelete") as HTMLElement;
+    // The browser's own press of the button (a click) follows; the key is not taken.
+    expect((await press("Enter", erase)).taken).toBe(false);
+    expect(s.bridge.callsOf("callNumber")).toEqual([]);
+    expect(number()).toBe("600");
   });
 
   it.each([
