@@ -210,3 +210,140 @@ test("the settings switches are read as switches alone, without their letters", 
   expect(said.filter((p) => p.startsWith("switch,")).length).toBeGreaterThan(3);
   expect(said.filter((p) => p === "O" || p === "I")).toEqual([]);
 });
+
+/** The contrast of two computed colours (rgb or rgba, opaque), as the guidelines reckon it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r = 0, g = 0, bl = 0] = (c.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    const lin = (v: number) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const style = (page: Page, selector: string, property: string, pseudo?: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, [p, ps]) => getComputedStyle(el, ps ?? null).getPropertyValue(p as string), [
+      property,
+      pseudo,
+    ] as const);
+
+test("the search field's border and the focus ring on a header button reach 3:1", async ({
+  page,
+}) => {
+  await start(page, { contacts: CONTACTS });
+  await signIn(page);
+  await page.locator("#contactMenu").click();
+  const border = await style(page, "#contactSearch", "border-top-color");
+  const around = await style(page, ".contact-search", "background-color");
+  expect(contrast(border, around)).toBeGreaterThanOrEqual(3);
+  // Reached from the keyboard, so that the ring shows.
+  const refer = page.getByRole("button", { name: "Poleć Zorvi znajomym" });
+  await refer.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(refer).toBeFocused();
+  expect(await refer.evaluate((el) => el.matches(":focus-visible"))).toBe(true);
+  const ring = await style(page, "#contactReferButton", "outline-color");
+  const ground = await style(page, "#contactReferButton", "background-color");
+  expect(contrast(ring, ground)).toBeGreaterThanOrEqual(3);
+});
+
+test("the busy ring stands still when motion is to be reduced", async ({ page }) => {
+  const service = await start(page);
+  service.reply({ check_user: "hang" });
+  await expect(page.locator("#homepagePage")).toBeVisible();
+  await page.getByRole("button", { name: "Mam konto", exact: true }).click();
+  await page.locator("#loginFormLogin").fill("jan");
+  await page.locator("#loginFormPass").fill("tajne");
+  await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
+  await expect(page.locator("#loginButton")).toHaveClass(/busy/);
+  expect(await style(page, "#loginButton", "animation-name", "::before")).toBe("spin");
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  expect(await style(page, "#loginButton", "animation-name", "::before")).toBe("none");
+  // Still drawn: the button still shows that it waits.
+  expect(await style(page, "#loginButton", "content", "::before")).not.toBe("none");
+});
+
+test("in forced colours every state keeps a mark and the icon-only key stays seen", async ({
+  page,
+}) => {
+  // The dark high-contrast theme: the one where a dark icon would vanish.
+  await page.emulateMedia({ forcedColors: "active", colorScheme: "dark" });
+  await start(page, { contacts: CONTACTS });
+  await signIn(page);
+  const bg = (selector: string) => style(page, selector, "background-color");
+  // The system's colour of what is selected, as this engine gives it.
+  const highlight = await page.evaluate(() => {
+    const probe = document.createElement("div");
+    probe.style.cssText = "forced-color-adjust: none; background: Highlight";
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+  // The current tab, and the selected call-log tab, marked in it; the others not.
+  expect(await bg("#cdrMenu")).toBe(highlight);
+  expect(await bg("#phoneMenu")).not.toBe(highlight);
+  expect(await bg("#cdrTabAll")).toBe(highlight);
+  expect(await bg("#cdrTabMissed")).not.toBe(highlight);
+
+  // A missed call: its time carries a border of its own.
+  await hostOf(page).step({ callerNumber: "600100200", state: 1 });
+  await hostOf(page).step({ state: 4 });
+  await page.locator("#cdrMenu").click();
+  const missedTime = "#cdrList > li.cdr-row.missed .cdr-time";
+  await expect(page.locator(missedTime)).toBeVisible();
+  expect(Number.parseFloat(await style(page, missedTime, "border-top-width"))).toBeGreaterThan(0);
+
+  // The erase key keeps its light ground under its dark icon.
+  await page.locator("#phoneMenu").click();
+  expect(contrast(await bg("#dialerDelete"), "rgb(0, 0, 0)")).toBeGreaterThanOrEqual(3);
+  // Where forced colours rule, the ground is dark: the key is the exception.
+  expect(contrast(await bg("#dialerCall"), "rgb(0, 0, 0)")).toBeLessThan(3);
+
+  // The loudspeaker that is on, against the keypad option beside it.
+  await hostOf(page).step({ state: 0 });
+  await hostOf(page).step({ callerNumber: "600100200", state: 1 });
+  await hostOf(page).step({ state: 3 });
+  const speaker = page.getByRole("button", { name: "Głośnik" });
+  expect(await bg("#callSpeakerButton")).not.toBe(highlight);
+  await speaker.click();
+  await expect(speaker).toHaveAttribute("aria-pressed", "true");
+  expect(await bg("#callSpeakerButton")).toBe(highlight);
+});
+
+test("with the text at 200 % the dialog's buttons wrap within it", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.addInitScript(() => {
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = "200%";
+      return true;
+    };
+    if (apply()) return;
+    const watch = new MutationObserver(() => apply() && watch.disconnect());
+    watch.observe(document, { childList: true });
+  });
+  await start(page, { network: 2, settings: { wychodzace3G: 0, pytajO3G: 0 } });
+  await signIn(page);
+  await page.locator("#phoneMenu").click();
+  await page.keyboard.type("600");
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Blokada połączeń przez 3G" });
+  await expect(dialog).toBeVisible();
+  const box = await dialog.boundingBox();
+  for (const name of ["Włącz", "Zamknij"]) {
+    const button = await dialog.getByRole("button", { name }).boundingBox();
+    expect(
+      button && box && button.x >= box.x && button.x + button.width <= box.x + box.width,
+      name,
+    ).toBe(true);
+  }
+});
