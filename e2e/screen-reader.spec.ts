@@ -28,6 +28,9 @@ test("an incoming call is announced, answered from the keyboard, and its end is 
   await signIn(page);
   await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(said(page)).toHaveText("Dzwoni Anna Nowak");
+  // Focus starts on the caller's name: a slip on "Odrzuć" would reject the call.
+  await expect(focused(page)).toHaveText("Anna Nowak");
+  await page.keyboard.press("Tab");
   await expect(focused(page)).toHaveText("Odrzuć");
   await page.keyboard.press("Tab");
   await expect(focused(page)).toHaveText("Odbierz");
