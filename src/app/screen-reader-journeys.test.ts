@@ -257,3 +257,32 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   expect(document.activeElement).toBe(document.getElementById("cdrTabMissed"));
   expect(await heard()).toEqual([]);
 });
+
+it("hears the other end ring, the call end, and a missed call told apart from it", async () => {
+  const run = await inApplication();
+  await activate("button, Telefon");
+  await heard();
+  for (const key of ["button, 6MNO", "button, 0+", "button, 0+"]) {
+    await moveTo(key);
+    await virtual.act();
+  }
+  expect(await heard()).toContain("polite: 0");
+  await activate("button, Połącz");
+  expect(await heard()).toContain("polite: Łączę z 600");
+  await callState(run, 2);
+  expect(await heard()).toEqual(["polite: Dzwonię do 600"]);
+  await callState(run, 3);
+  await callState(run, 4);
+  const ended = await heard();
+  expect(ended).toContain("polite: Połączenie zakończone");
+  expect(ended.join()).not.toContain("Nieodebrane");
+
+  await callState(run, 0);
+  run.s.bridge.host.callerNumber = "600100200";
+  await callState(run, 1);
+  await heard();
+  await callState(run, 4);
+  const missed = await heard();
+  expect(missed).toContain("polite: Nieodebrane połączenie od Anna Nowak");
+  expect(missed).not.toContain("polite: Połączenie zakończone");
+});

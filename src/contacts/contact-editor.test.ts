@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { getContact } from "../contacts/directory";
 import type { StoreContact } from "../core/records";
 import { boundSystem, click, mouseDown } from "../testing/journeys";
+import { ANNOUNCER_ID } from "../ui/announce";
 import { setView } from "../ui/view";
 
 afterEach(() => {
@@ -45,5 +46,28 @@ describe("the contact editor's delete", () => {
     mouseDown(s.doc.getElementById("contactEditSave"));
     s.contacts.flush();
     expect(s.contacts.contacts.filter((c) => c.displayName === "Dawid")).toHaveLength(1);
+  });
+});
+
+describe("the contact editor's save, as heard", () => {
+  const spoken = (s: ReturnType<typeof boundSystem>) =>
+    [...(s.doc.getElementById(ANNOUNCER_ID)?.children ?? [])].map((p) => p.textContent);
+
+  it.each([
+    ["a save that holds is said before the list's name", null, ["Zapisano kontakt", "Kontakty"]],
+    ["a save the store refuses says nothing of a saved contact", { code: 0 }, ["Kontakty"]],
+  ])("%s", async (_, failure, said) => {
+    const s = boundSystem({ contacts: [] });
+    s.contacts.deferred = true;
+    setView(s, "application.contactEdit?id=-1");
+    await Promise.resolve();
+    s.contacts.failSave = failure;
+    (s.doc.querySelector("#contactEditBody [name=name]") as HTMLInputElement).value = "Dawid";
+    click(s.doc.getElementById("contactEditAddNumber"));
+    (s.doc.querySelector("[name=phoneNumber_0]") as HTMLInputElement).value = "600700800";
+    mouseDown(s.doc.getElementById("contactEditSave"));
+    s.contacts.flush();
+    expect(s.app.view.actual).toBe("application.contact");
+    expect(spoken(s)).toEqual(said);
   });
 });
