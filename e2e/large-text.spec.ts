@@ -115,7 +115,9 @@ for (const size of SIZES) {
         );
       const normal = await sizes(100);
       const large = await sizes(200);
-      const growth = Object.fromEntries(CAPPED.map((sel, i) => [sel, large[i]! / normal[i]!]));
+      const growth = Object.fromEntries(
+        CAPPED.map((sel, i) => [sel, (large[i] ?? 0) / (normal[i] ?? 1)]),
+      );
       for (const [sel, factor] of Object.entries(growth)) {
         expect(factor, sel).toBeGreaterThanOrEqual(1.5);
       }
