@@ -17,6 +17,7 @@ import {
   doDeleteContact,
   doSaveContactFromForm,
   editBack,
+  nameRemoveButton,
   removeNumberRow,
 } from "../contacts/card";
 import { typeSearch } from "../contacts/directory";
@@ -132,6 +133,7 @@ const CONTROLS: Binding[] = [
   { selector: "#contactEditBack", kind: "guardedTap", run: (s) => editBack(s) },
   { selector: "#contactEditAddNumber", kind: "click", run: (s) => addNumberRow(s) },
   { selector: ".remove-number", kind: "click", run: removeNumberRow },
+  { selector: ".number-row input", kind: "input", run: (_s, el) => nameRemoveButton(el) },
   { selector: "#referSend", kind: "guardedTap", run: (s) => askToRefer(s) },
   { selector: "#referToggleAll", kind: "tap", run: (s) => toggleAll(s) },
   { selector: "#referList li", kind: "tap", run: rowTap, ownsCheckbox: true },

@@ -17,6 +17,8 @@ export const ADDED_NUMBER_TYPE = "mobile";
 
 export const ERROR_BAD_NUMBER = "Niepoprawny numer";
 
+const REMOVE_WORDS = "Usuń numer";
+
 /** Said once a contact is in the address book. */
 const SAVED = "Zapisano kontakt";
 
@@ -161,9 +163,8 @@ function numberRow(doc: Document, k: number, type: string, number: string): HTML
   remove.type = "button";
   remove.className = "remove-number";
   remove.textContent = "X";
-  // Named by the number it removes as it stands in the field, changed or not.
-  remove.setAttribute("aria-labelledby", `contactEditRemoveWord ${id}`);
   row.append(fieldLabel(doc, id, "Numer:"), typeField, numberField, remove);
+  nameRemoveButton(numberField);
   return row;
 }
 
@@ -185,6 +186,16 @@ export function addNumberRow(s: System): void {
   rows.append(row);
   setNextIndex(s, index + 1);
   row.querySelector<HTMLInputElement>('input[type="tel"]')?.focus({ preventScroll: true });
+}
+
+/**
+ * A number row's "X" is named by the number it removes as it stands in the field, changed
+ * or not: drawn with the row, and again at every change of the field.
+ */
+export function nameRemoveButton(field: HTMLElement): void {
+  const remove = field.closest(".number-row")?.querySelector(".remove-number");
+  const number = ((field as HTMLInputElement).value ?? "").trim();
+  remove?.setAttribute("aria-label", number === "" ? REMOVE_WORDS : `${REMOVE_WORDS} ${number}`);
 }
 
 /** "X" on a number row: removes that row from the editor. */

@@ -71,3 +71,30 @@ describe("the contact editor's save, as heard", () => {
     expect(spoken(s)).toEqual(said);
   });
 });
+
+describe("the contact editor's names", () => {
+  it("labels its fields and names each remove button by its number, as it is typed", () => {
+    const contacts: StoreContact[] = [
+      { id: "1", displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "601 148 222" }] },
+    ];
+    const s = boundSystem({ contacts });
+    s.contacts.deferred = true;
+    getContact(s);
+    s.contacts.flush();
+    setView(s, "application.contactEdit?id=0");
+    const labelOf = (input: Element | null) =>
+      s.doc.querySelector(`label[for="${input?.id}"]`)?.textContent;
+    expect(labelOf(s.doc.querySelector("#contactEditBody [name=name]"))).toBe("Nazwa:");
+    const number = s.doc.querySelector("[name=phoneNumber_0]") as HTMLInputElement;
+    expect(labelOf(number)).toBe("Numer:");
+    const remove = () => s.doc.querySelector(".remove-number")?.getAttribute("aria-label");
+    expect(number.value.replace(/\D/g, "")).toBe("601148222");
+    expect(remove()).toBe(`Usuń numer ${number.value}`);
+    number.value = "601 148 223";
+    number.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(remove()).toBe("Usuń numer 601 148 223");
+    number.value = "";
+    number.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(remove()).toBe("Usuń numer");
+  });
+});
