@@ -72,19 +72,24 @@ test("in a call, focus goes to what takes the place of 'Klawiatura' and of 'Ukry
 });
 
 test("an open dialog shuts out the page beneath: no tab, no reader, no tap", async ({ page }) => {
-  await start(page, { contacts: CONTACTS });
+  // Calls on the cellular network are blocked: "Połącz" asks first.
+  await start(page, { contacts: CONTACTS, network: 2, settings: { wychodzace3G: 0 } });
   await signIn(page);
   await page.locator("#phoneMenu").click();
-  await hostOf(page).step({ message: "user is busy." });
-  const dialog = page.getByRole("alertdialog", { name: "Komunikat" });
+  await page.keyboard.type("600");
+  await page.getByRole("button", { name: "Połącz" }).click();
+  const dialog = page.getByRole("dialog", { name: "Blokada połączeń przez 3G" });
   await expect(dialog).toBeVisible();
   const contactsTab = page.getByRole("button", { name: "Kontakty" });
   await expect(page.locator("#applicationModule")).toHaveAttribute("inert", "");
   await startReader(page);
   // Swiping through all there is reaches the dialog and nothing beneath it.
   const reachable = await walk(page, 30);
-  expect(reachable).toContain("button, Zamknij");
-  expect(reachable.filter((p) => p.startsWith("button,") && p !== "button, Zamknij")).toEqual([]);
+  expect(reachable).toEqual(expect.arrayContaining(["button, Włącz", "button, Zamknij"]));
+  const dialogButtons = ["button, Włącz", "button, Zamknij"];
+  expect(reachable.filter((p) => p.startsWith("button,") && !dialogButtons.includes(p))).toEqual(
+    [],
+  );
   // A reader's activation reaches the element itself, past the backdrop.
   await page.locator("#contactMenu").dispatchEvent("click");
   await page.locator("#contactMenu").dispatchEvent("mousedown");

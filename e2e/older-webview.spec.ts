@@ -108,15 +108,20 @@ test("without inert an open dialog still hides the page beneath from a screen re
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
   await expect(page.locator("#cdrPage")).toBeVisible(STEP);
-  await hostOf(page).set({ message: "user is busy." });
-  await page.clock.runFor(1000);
-  const dialog = page.getByRole("alertdialog", { name: "Komunikat" });
+  // A contact saved without a name: the editor's error dialog.
+  await page.locator("#contactMenu").click();
+  await page.locator("#contactList [data-contact-id]", { hasText: "Anna Nowak" }).click();
+  await page.locator("#contactInfoPage").getByRole("button", { name: "Edytuj" }).click();
+  await page.locator("#contactEditBody [name=name]").fill("");
+  await page.getByRole("button", { name: "Zapisz" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "Błąd" });
   await expect(dialog).toBeVisible(STEP);
   const module = page.locator("#applicationModule");
   await expect(module).toHaveAttribute("aria-hidden", "true");
   await expect(page.locator("#announcer")).not.toHaveAttribute("aria-hidden", /.*/);
   await expect(page.getByRole("button", { name: "Kontakty" })).toHaveCount(0);
   await dialog.getByRole("button", { name: "Zamknij" }).click();
+  await expect(dialog).toBeHidden();
   await expect(module).not.toHaveAttribute("aria-hidden", /.*/);
   await expect(page.getByRole("button", { name: "Kontakty" })).toHaveCount(1);
   expect(errors).toEqual([]);
