@@ -20,7 +20,7 @@ import {
   nameRemoveButton,
   removeNumberRow,
 } from "../contacts/card";
-import { typeSearch } from "../contacts/directory";
+import { getContact, typeSearch } from "../contacts/directory";
 import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
@@ -115,6 +115,7 @@ const CONTROLS: Binding[] = [
   { selector: "#callKeypadButton, #callHide", kind: "click", run: (s) => option(s, "dtmf") },
   { selector: "#callSpeakerButton", kind: "click", run: (s) => option(s, "speaker") },
   { selector: "#cdrTabs .page-tab", kind: "tap", run: cdrTab },
+  { selector: "#contactRetry", kind: "tap", run: (s) => getContact(s) },
   {
     selector: "#contactAddButton",
     kind: "tap",
