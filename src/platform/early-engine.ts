@@ -5,7 +5,8 @@
 // bundle then takes up that load instead of starting its own. A page that can run the
 // WebAssembly never fetches the engine.
 import type { StartEngine } from "./sqljs-database";
-import { I64_PROBE } from "./wasm-probe";
+// Named with its extension: the build configuration reads this module too.
+import { I64_PROBE } from "./wasm-probe.ts";
 
 /** The global under which the head script leaves the engine's load. */
 export const EARLY_ENGINE = "zorviEarlySqlEngine";
