@@ -78,20 +78,43 @@ function markLink(el: Element): void {
   el.setAttribute(LINK_MARK, "");
 }
 
+function addLinkHooks(p: Purifier, s: System): Purifier {
+  p.addHook("afterSanitizeAttributes", (node) => {
+    const el = node as Element;
+    if (el.localName === "a") markLink(el);
+    if (el.localName === "img") {
+      const src = el.getAttribute("src");
+      if (src !== null && !isBundlePicture(src, s.doc.baseURI)) el.removeAttribute("src");
+    }
+  });
+  return p;
+}
+
+/**
+ * A sanitiser over the window of a frame taken out of the page as soon as it was made: the
+ * text is parsed in its documents, which have no browsing context and so neither load, run
+ * nor style anything, and which no policy of the page watches (an engine may check a handler
+ * or a style against the policy as the parser sets it, long before the sanitiser drops it).
+ * The sanitiser takes what it uses of the window while the frame is in: a window taken out
+ * gives no interface it had not given before. An engine that takes the document away with
+ * the frame parses in the page's own inert documents instead.
+ */
+function inertPurifier(doc: Document): Purifier | null {
+  const frame = doc.createElement("iframe");
+  frame.hidden = true;
+  doc.documentElement.appendChild(frame);
+  const view = frame.contentWindow as Document["defaultView"];
+  const p = view ? DOMPurify(view) : null;
+  frame.remove();
+  if (p?.isSupported && view?.document) return p;
+  return doc.defaultView ? DOMPurify(doc.defaultView) : null;
+}
+
 function purifier(s: System): Purifier | null {
   const st = own(s);
-  const view = s.doc.defaultView;
-  if (!st.purifier && view) {
-    const p = DOMPurify(view);
-    p.addHook("afterSanitizeAttributes", (node) => {
-      const el = node as Element;
-      if (el.localName === "a") markLink(el);
-      if (el.localName === "img") {
-        const src = el.getAttribute("src");
-        if (src !== null && !isBundlePicture(src, s.doc.baseURI)) el.removeAttribute("src");
-      }
-    });
-    st.purifier = p;
+  if (!st.purifier) {
+    const p = inertPurifier(s.doc);
+    st.purifier = p ? addLinkHooks(p, s) : null;
   }
   return st.purifier;
 }

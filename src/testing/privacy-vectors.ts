@@ -10,11 +10,6 @@ const A = `https://${ATTACKER_HOST}`;
 export interface PrivacyVector {
   name: string;
   html: string;
-  /**
-   * What the page's policy refuses while the sanitiser parses the text, before it drops the
-   * markup (the engine checks inline style, a base address and media as it parses).
-   */
-  refusedWhileParsing?: string[];
 }
 
 export const PRIVACY_VECTORS: PrivacyVector[] = [
@@ -34,17 +29,14 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "style inside svg",
     html: `<svg><style><img src=x onerror=window.__pwned='svgstyle'></style></svg>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "mathml namespace confusion",
     html: `<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned='mglyph'>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "form inside math",
     html: `<form><math><mtext></form><form><mglyph><style></math><img src onerror=window.__pwned='form'>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "details ontoggle",
@@ -77,7 +69,6 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "base address",
     html: `<base href="${A}/"><a href="page">x</a>`,
-    refusedWhileParsing: ["base-uri"],
   },
 
   // Taking an element's place (DOM clobbering)
@@ -104,7 +95,6 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "video sources and track",
     html: `<video autoplay><source src="${A}/s.mp4"><track src="${A}/t.vtt" default></video>`,
-    refusedWhileParsing: ["media-src"],
   },
   {
     name: "table background",
@@ -113,12 +103,10 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "css url() in a style attribute",
     html: `<p style="background:url(${A}/css.png)">x</p>`,
-    refusedWhileParsing: ["style-src-attr"],
   },
   {
     name: "css @import",
     html: `<style>@import url(${A}/import.css);</style>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   { name: "stylesheet link", html: `<link rel="stylesheet" href="${A}/sheet.css">` },
   { name: "prefetch link", html: `<link rel="prefetch" href="${A}/prefetch">` },
