@@ -1,4 +1,5 @@
 // The contact card and editor.
+import { contactPicture } from "../core/addresses";
 import type { ContactRecord, StoreContact } from "../core/records";
 import type { System } from "../core/system";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
@@ -67,7 +68,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
     picture.removeEventListener("error", fallback);
     picture.src = defaultImage;
   });
-  picture.src = record.img;
+  picture.src = contactPicture(record.img, doc.baseURI, defaultImage);
   const name = doc.createElement("strong");
   name.className = "contact-name";
   name.textContent = record.name;

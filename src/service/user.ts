@@ -10,6 +10,7 @@ import {
   type ApiReply,
   CATALOGUE,
   errorCode,
+  forget,
   init,
   isFailure,
   isRequestField,
@@ -142,8 +143,15 @@ export function signIn(s: System, sip: { login: string; pass: string }): void {
   );
 }
 
+// The account's credentials, which travel with every request while it is signed in.
+const CREDENTIALS = ["login", "pass"] as const;
+
+/** Signs out: the account is gone from the store and its credentials from every request. */
 export function doLogout(s: System): void {
-  deleteUser(s, () => enterLoading(s, () => s.bridge.aplikacja.Logout()));
+  deleteUser(s, () => {
+    forget(s, CREDENTIALS);
+    enterLoading(s, () => s.bridge.aplikacja.Logout());
+  });
 }
 
 /** Back to the loading phase, from which the poll goes on; then the host hears of it. */

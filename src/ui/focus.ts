@@ -2,6 +2,7 @@
 // a dialog that opens, and back when it closes. Nothing here knows what a page is for: a
 // page's title is its `.page-title`, its name its label, its controls what can take focus.
 import { groupState, type System } from "../core/system";
+import { PAGES } from "./dom";
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [role=switch], [role=tab], [tabindex]";
 
@@ -94,7 +95,7 @@ export function restoreFocus(s: System): void {
     back.focus({ preventScroll: true });
     return;
   }
-  const page = [...s.doc.querySelectorAll(".page")].find((p) => isReachable(p));
+  const page = [...s.doc.querySelectorAll(PAGES)].find((p) => isReachable(p));
   if (page) pageFocusTarget(page)?.focus({ preventScroll: true });
 }
 
