@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { createTestSystem, pageMarkup, type TestSystem } from "../testing/fake-system";
-import { ATTACKER_HOST, PRIVACY_VECTORS } from "../testing/privacy-vectors";
+import { ATTACKER_HOST, CONTROL_VECTORS, PRIVACY_VECTORS } from "../testing/privacy-vectors";
 import { setPrivacyText } from "./privacy";
 
 function box(s: TestSystem): HTMLElement {
@@ -15,6 +15,7 @@ function click(el: Element | null, type = "click"): MouseEvent {
 }
 
 const HTML_NS = "http://www.w3.org/1999/xhtml";
+const HOSTILE_TEXTS = [...PRIVACY_VECTORS, ...CONTROL_VECTORS];
 const APP_IDS = [...pageMarkup().matchAll(/\sid="([^"]+)"/g)].map((m) => m[1] as string);
 
 describe("setPrivacyText", () => {
@@ -215,7 +216,7 @@ describe("setPrivacyText", () => {
     expect(click(box(s).querySelector("b"), type).defaultPrevented).toBe(true);
   });
 
-  describe.each(PRIVACY_VECTORS)("the hostile text '$name'", ({ html }) => {
+  describe.each(HOSTILE_TEXTS)("the hostile text '$name'", ({ html }) => {
     it("keeps no script, foreign namespace, clobbering name or outside address", () => {
       const s = createTestSystem();
       setPrivacyText(s, html);

@@ -125,3 +125,82 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
     html: `<img src="data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg'><image href='${A}/inner.png' width='9' height='9'/></svg>">`,
   },
 ];
+
+// Look-alikes of the app's own controls, one for each entry of the control table (and the
+// swipe area), as a text would dress an element to be taken for one: by the control's id,
+// its class, its role and its data attributes.
+const byIds = (...ids: string[]): PrivacyVector[] =>
+  ids.map((id) => ({ name: `the control #${id}`, html: `<p id="${id}" class="${id}">${id}</p>` }));
+
+export const CONTROL_VECTORS: PrivacyVector[] = [
+  ...["answer", "enable3G", "deleteContact", "refer", "close", "other"].map((modal) => ({
+    name: `a dialog button "${modal}"`,
+    html: `<p data-modal="${modal}" role="button">${modal}</p>`,
+  })),
+  { name: "a dialer key", html: `<p data-key="5">5</p><span data-key="#">#</span>` },
+  { name: "a tone key", html: `<p data-tone="1">1</p>` },
+  { name: "the hang-up class", html: `<p class="hangup">x</p><b class="btn hangup">y</b>` },
+  {
+    name: "a dialer match",
+    html: `<ul id="dialerMatchList" class="match-list"><li data-match="0">x</li></ul>`,
+  },
+  {
+    name: "a call-log tab",
+    html: `<div id="cdrTabs"><p class="page-tab" role="tab" data-filter="not-received">x</p></div>`,
+  },
+  { name: "a number row's remove button", html: `<p class="remove-number" data-index="0">x</p>` },
+  {
+    name: "a referral row",
+    html: `<ul id="referList"><li data-id="0">x</li></ul>`,
+  },
+  {
+    name: "a device switch with any name",
+    html: `<p role="switch" class="toggle" data-kind="device" data-setting="evil" data-value="0" tabindex="0">x</p>`,
+  },
+  {
+    name: "a device switch of a real setting",
+    html: `<p role="switch" class="toggle" data-kind="device" data-setting="autostart" data-value="0" tabindex="0">x</p>`,
+  },
+  {
+    name: "a service switch",
+    html: `<p role="switch" class="toggle" data-kind="service" data-setting="restrict" data-value="1" tabindex="0">x</p>`,
+  },
+  { name: "a view change", html: `<p data-view="application.settings">x</p>` },
+  {
+    name: "a view change on click",
+    html: `<p data-view="application.cdr" data-view-type="click">x</p>`,
+  },
+  { name: "a view change to a call", html: `<p data-view="phone.out?number=600100200">x</p>` },
+  { name: "the call log's swipe area", html: `<div id="cdrPage" class="page">x</div>` },
+  ...byIds(
+    "loginButton",
+    "registerButton",
+    "dialerCall",
+    "dialerGsm",
+    "dialerDelete",
+    "dialerSuggestion",
+    "dialerSuggestionMore",
+    "dialerMatchesClose",
+    "contactSearch",
+    "inReject",
+    "inAnswer",
+    "callKeypadButton",
+    "callHide",
+    "callSpeakerButton",
+    "contactAddButton",
+    "contactInfoEdit",
+    "contactEditSave",
+    "contactEditDelete",
+    "contactEditBack",
+    "contactEditAddNumber",
+    "referSend",
+    "referToggleAll",
+    "defaultDialerButton",
+    "logoutButton",
+    "exitButton",
+    "settingsMoreLink",
+    "settingsOrderNumber",
+    "topUpLink",
+    "nowifiExit",
+  ),
+];
