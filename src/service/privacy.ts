@@ -4,9 +4,10 @@
 // `data-` attribute), no request leaving the device (pictures come from the bundle or a
 // `data:` address), no navigation of the page, and no press that reaches past the text.
 // Its web links open in the phone's browser.
-import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
+import DOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
 import { isTextPicture, webAddress } from "../core/addresses";
 import { groupState, type System } from "../core/system";
+import { privacyParsePolicy, type TrustedPolicy } from "../platform/trusted-types";
 import { byId, setChildren } from "../ui/dom";
 import { onBrowser } from "../ui/screen";
 
@@ -87,8 +88,16 @@ const PRESS_EVENTS = [
   "change",
 ];
 
+type EnginePolicy = NonNullable<Config["TRUSTED_TYPES_POLICY"]>;
+
+/** The sanitiser, and the policy that hands it the text where Trusted Types are enforced. */
+interface Parser {
+  p: Purifier;
+  policy: TrustedPolicy | null;
+}
+
 const own = groupState(() => ({
-  purifier: null as Purifier | null,
+  purifier: null as Parser | null,
   boundTo: null as HTMLElement | null,
 }));
 
@@ -127,22 +136,25 @@ function addHooks(p: Purifier, s: System): Purifier {
  * gives no interface it had not given before. An engine that takes the document away with
  * the frame parses in the page's own inert documents instead.
  */
-function inertPurifier(doc: Document): Purifier | null {
+function inertPurifier(doc: Document): Parser | null {
   const frame = doc.createElement("iframe");
   frame.hidden = true;
   doc.documentElement.appendChild(frame);
   const view = frame.contentWindow as Document["defaultView"];
   const p = view ? DOMPurify(view) : null;
+  const policy = privacyParsePolicy(view);
   frame.remove();
-  if (p?.isSupported && view?.document) return p;
-  return doc.defaultView ? DOMPurify(doc.defaultView) : null;
+  if (p?.isSupported && view?.document) return { p, policy };
+  const own = doc.defaultView;
+  return own ? { p: DOMPurify(own), policy: privacyParsePolicy(own) } : null;
 }
 
-function purifier(s: System): Purifier | null {
+function purifier(s: System): Parser | null {
   const st = own(s);
   if (!st.purifier) {
-    const p = inertPurifier(s.doc);
-    st.purifier = p ? addHooks(p, s) : null;
+    const parser = inertPurifier(s.doc);
+    if (parser) addHooks(parser.p, s);
+    st.purifier = parser;
   }
   return st.purifier;
 }
@@ -178,13 +190,15 @@ function bindLinks(s: System, box: HTMLElement): void {
 
 export function setPrivacyText(s: System, html: string): void {
   const box = byId(s.doc, "privacyText");
-  const p = purifier(s);
-  if (!box || !p) return;
-  const content = p.sanitize(html, {
+  const parser = purifier(s);
+  if (!box || !parser) return;
+  const content = parser.p.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
+    // The engine's own policy object, which the sanitiser's typing names by its own type.
+    ...(parser.policy ? { TRUSTED_TYPES_POLICY: parser.policy as unknown as EnginePolicy } : {}),
   });
   setChildren(box, content ? s.doc.importNode(content, true) : "");
   bindLinks(s, box);
