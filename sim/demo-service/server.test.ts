@@ -338,6 +338,90 @@ function rawRequest(lines: string[], body = ""): Promise<string> {
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
 describe("the demo service under attack", () => {
+  it("answers the right password after its own pause, not after the 31 wrong ones before it", async () => {
+    await start({ throttle: { firstPauseMs: 300, maxPauseMs: 300, maxWaiting: 64 } });
+    const wrong = Array.from({ length: 31 }, () =>
+      call({ action: "check_user", login: "demo", pass: "wrong" }),
+    );
+    const begun = Date.now();
+    // Its pause is the ceiling; waiting behind the others' pauses would take 30 of them.
+    expect(await sipOf(demo)).toMatchObject({ login: expect.any(String) });
+    expect(Date.now() - begun).toBeLessThan(10 * 300);
+    expect(new Set((await Promise.all(wrong)).map((r) => r.error))).toEqual(new Set([4]));
+  });
+
+  it("forgets a wrong password whose client gave up while it waited", async () => {
+    await start({ throttle: { firstPauseMs: 200, maxPauseMs: 5000, maxWaiting: 8 } });
+    const gaveUp = new AbortController();
+    const flood = Array.from({ length: 8 }, () =>
+      fetch(service?.url as string, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "action=check_user&login=demo&pass=wrong&version=20121210",
+        signal: gaveUp.signal,
+      }).catch(() => "gave up"),
+    );
+    // The first went unpaused and failed; the other seven wait, filling the login's places.
+    await new Promise((ok) => setTimeout(ok, 100));
+    gaveUp.abort();
+    await Promise.all(flood);
+    // Their places are free at once, and they left one failure behind: one short pause.
+    const begun = Date.now();
+    expect(await sipOf(demo)).toMatchObject({ login: expect.any(String) });
+    expect(Date.now() - begun).toBeLessThan(200 + 1000);
+  });
+
+  it.each([
+    ["another web site", "https://evil.example", 403],
+    ["a page of no origin", "null", 403],
+    ["a loopback name that is not one", "http://127.0.0.1.evil.example", 403],
+    ["the simulator", "http://127.0.0.1:5173", 200],
+  ])(
+    "acts on a form posted from %s only as the simulator's own (%s: %i)",
+    async (_what, origin, status) => {
+      await start();
+      const sip = await sipOf(demo);
+      const body = new URLSearchParams({
+        action: "set_application_settings",
+        ...sip,
+        name: "anonymous",
+        value: "1",
+        version: "20121210",
+      }).toString();
+      expect((await post(body, origin)).status).toBe(status);
+      const page = await fetch(`http://127.0.0.1:${service?.port}/logowanie.html`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: origin },
+        body: new URLSearchParams({ login: demo.login, pass: demo.pass }).toString(),
+      });
+      if (status === 403) expect(page.status).toBe(403);
+      else expect(page.status).not.toBe(403);
+      const app = await call({ action: "get_application_data", ...sip });
+      expect(app.data.settings.settings.anonymous).toEqual({ anonymous: status === 200 ? 1 : 0 });
+    },
+  );
+
+  it("takes ten registrations a minute from one address, then again after the minute", async () => {
+    let now = new Date("2026-03-02T10:00:00Z").getTime();
+    await start({ now: () => new Date(now) });
+    const register = (i: number) =>
+      call({
+        action: "check_register",
+        ...form,
+        FormEmail: `jan${i}@example.com`,
+        FormFreeNumber: "",
+      });
+    const first = [];
+    for (let i = 0; i < 10; i++) first.push((await register(i)).error);
+    expect(first).toEqual(Array(10).fill(0));
+    const refused = await register(10);
+    expect(refused).toEqual({ error: 3, data: {} });
+    now += 59_000;
+    expect((await register(11)).error).toBe(3);
+    now += 1_001;
+    expect((await register(12)).error).toBe(0);
+  });
+
   it("answers other requests while 300 wrong passwords for one login wait", async () => {
     await start();
     const sip = await sipOf(demo);

@@ -27,6 +27,10 @@ export const MAIL_PATH = "/symulator/poczta";
 /** Where the simulator reports a connected call, to be charged. */
 export const CALL_PATH = "/symulator/rozmowa";
 const MAX_BODY_BYTES = 64 * 1024;
+/** Registrations one address may try in a minute; more are answered as a server error. */
+export const REGISTRATIONS_PER_MINUTE = 10;
+const MINUTE_MS = 60 * 1000;
+const MAX_TRACKED_ADDRESSES = 10000;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -50,6 +54,8 @@ export interface DemoServiceOptions {
   now?: () => Date;
   /** The pauses after wrong passwords (tests shorten them). */
   throttle?: ThrottleOptions;
+  /** Registrations one address may try in a minute. */
+  registrationsPerMinute?: number;
 }
 
 export interface DemoService {
@@ -143,6 +149,29 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   // Mails already in the data were announced by an earlier run.
   let announced = actions.lastMailId();
   let port = 0;
+  const clock = () => (options.now?.() ?? new Date()).getTime();
+  const registrationCap = options.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE;
+  // The times of the registrations each address tried within the last minute.
+  const registrations = new Map<string, number[]>();
+
+  /** Counts a registration of `address`; false when it has had its share of the minute. */
+  function mayRegister(address: string): boolean {
+    const at = clock();
+    const recent = (registrations.get(address) ?? []).filter((t) => at - t < MINUTE_MS);
+    registrations.delete(address);
+    if (recent.length >= registrationCap) {
+      registrations.set(address, recent);
+      return false;
+    }
+    recent.push(at);
+    registrations.set(address, recent);
+    // Map order is insertion order: the first entries are the longest quiet.
+    for (const key of registrations.keys()) {
+      if (registrations.size <= MAX_TRACKED_ADDRESSES) break;
+      registrations.delete(key);
+    }
+    return true;
+  }
 
   function headersFor(req: IncomingMessage, type?: string): Record<string, string> {
     const headers: Record<string, string> = {
@@ -182,12 +211,26 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "POST") throw new HttpFailure(405);
+    // A form may be posted here from any page without asking first: only the simulator's
+    // own pages (and clients that name no origin) are served.
+    simulatorOnly(req);
     const fields = await readForm(req);
+    // A client that gave up takes its request with it: a password check still waiting
+    // for its turn is not made.
+    const gone = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) gone.abort();
+    });
     let reply: Reply;
     if (!fields) reply = { error: CODES.badField, data: {} };
-    else {
+    else if (
+      fields.get("action") === "check_register" &&
+      !mayRegister(req.socket.remoteAddress ?? "")
+    ) {
+      reply = { error: CODES.internal, data: {} };
+    } else {
       try {
-        reply = await actions.handle(fields);
+        reply = await actions.handle(fields, gone.signal);
       } catch (e) {
         log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
         reply = { error: CODES.internal, data: {} };
@@ -237,6 +280,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     if (!PAGE_PATHS.has(path)) throw new HttpFailure(404);
     if (req.method !== "GET" && req.method !== "POST") throw new HttpFailure(405);
+    if (req.method === "POST") simulatorOnly(req);
     const fields = req.method === "POST" ? await readForm(req) : null;
     if (req.method === "POST" && !fields) throw new HttpFailure(400);
     const page = await pages.page(path, fields);
