@@ -1,7 +1,9 @@
 // A simulated native host: the bridge objects, the contacts store and the host's events,
 // for the desktop simulator and the browser tests. The installer is self-contained (no
 // imports, nothing taken from module scope) so a test can hand its source to the browser
-// with page.addInitScript(installSimulatedHost, options).
+// with page.addInitScript(installSimulatedHost, options). Its one import is a type, which
+// the build erases: the host's operations are checked against the bridge's table.
+import type { HostAplikacja, HostTelefon } from "../../src/bridge/native-bridge";
 
 export interface SimContactField {
   id?: string | null;
@@ -33,6 +35,8 @@ export interface SimCallEnd {
   number: string;
   /** Connected time in whole seconds. */
   seconds: number;
+  /** An answered incoming call is paid by its caller, not by this account. */
+  incoming: boolean;
 }
 
 export interface SimHostOptions {
@@ -275,6 +279,7 @@ export function installSimulatedHost(
             sipLogin: h.sipLogin,
             number: h.dialledNumber || h.callerNumber,
             seconds: h.lastDuration,
+            incoming: h.dialledNumber === "",
           })
         : undefined
     ) as PromiseLike<unknown> | undefined;
@@ -372,7 +377,7 @@ export function installSimulatedHost(
     Przegladarka: op("Przegladarka", (address: string) => {
       if (o.onBrowse) o.onBrowse(String(address));
     }),
-  };
+  } satisfies HostAplikacja;
 
   w.telefon = {
     callNumber: op("callNumber", (number: string) => {
@@ -388,7 +393,7 @@ export function installSimulatedHost(
       if (h.state === 1) connect();
     }),
     callHangup: op("callHangup", () => endCall()),
-  };
+  } satisfies HostTelefon;
 
   // The contacts store, in the Cordova Contacts API shape.
   function ContactField(this: SimContactField, type?: string, value?: string, pref?: boolean) {
@@ -418,6 +423,33 @@ export function installSimulatedHost(
     for (const f of FIELDS) out[f] = c[f] === undefined ? null : copy(c[f]);
     return out;
   }
+  // A save in place changes only the fields it is sent, as a phone's store does: a number
+  // sent with an id is changed, one without is added, one left out stays, and only an empty
+  // list takes the numbers off.
+  function savedInPlace(stored: SimContact, sent: SimContact): SimContact {
+    const out = copy(stored) as SimContact;
+    for (const f of FIELDS) {
+      const value = sent[f];
+      if (value == null) continue;
+      if (f === "name" && typeof value === "object") {
+        const name: Record<string, string | null> = { ...(out.name ?? {}) };
+        for (const [part, text] of Object.entries(value as Record<string, unknown>)) {
+          if (text != null) name[part] = String(text);
+        }
+        out.name = name;
+      } else if (f === "phoneNumbers" && Array.isArray(value)) {
+        const entries = value as SimContactField[];
+        const held = entries.length === 0 ? [] : [...(out.phoneNumbers ?? [])];
+        for (const entry of entries) {
+          const at = held.findIndex((e) => entry.id != null && e.id === entry.id);
+          if (at >= 0) held[at] = { ...held[at], ...entry };
+          else if (entry.id == null) held.push(entry);
+        }
+        out.phoneNumbers = held;
+      } else out[f] = value;
+    }
+    return out;
+  }
   function live(data: SimContact): SimContact & {
     save(ok?: (c: unknown) => void, fail?: (e: { code: number }) => void): void;
     remove(ok?: () => void, fail?: (e: { code: number }) => void): void;
@@ -433,6 +465,7 @@ export function installSimulatedHost(
         return;
       }
       const at = contactList.findIndex((x) => saved.id != null && x.id === saved.id);
+      if (at >= 0) saved = savedInPlace(contactList[at] as SimContact, saved);
       if (at >= 0) contactList[at] = saved;
       else {
         saved.id = String(nextContactId++);

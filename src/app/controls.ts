@@ -19,7 +19,7 @@ import {
   editBack,
   removeNumberRow,
 } from "../contacts/card";
-import { typeSearch } from "../contacts/directory";
+import { getContact, typeSearch } from "../contacts/directory";
 import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
@@ -29,6 +29,7 @@ import { type Binding, registerControls, registerForeignArea, registerSwipe } fr
 import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
+import { openOfflineDialer } from "./no-connection";
 
 const fieldValue = (s: System, id: string): string =>
   (s.doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
@@ -113,6 +114,7 @@ const CONTROLS: Binding[] = [
   { selector: "#callKeypadButton, #callHide", kind: "click", run: (s) => option(s, "dtmf") },
   { selector: "#callSpeakerButton", kind: "click", run: (s) => option(s, "speaker") },
   { selector: "#cdrTabs .page-tab", kind: "tap", run: cdrTab },
+  { selector: "#contactRetry", kind: "tap", run: (s) => getContact(s) },
   {
     selector: "#contactAddButton",
     kind: "tap",
@@ -152,6 +154,7 @@ const CONTROLS: Binding[] = [
   { selector: "#settingsOrderNumber", kind: "tap", run: (s) => onBrowser(s, s.endpoints.home) },
   { selector: "#topUpLink", kind: "tap", run: (s) => onBrowser(s, s.endpoints.topUp) },
   { selector: "#nowifiExit", kind: "click", run: (s) => s.bridge.aplikacja.Exit() },
+  { selector: "#nowifiDialer", kind: "tap", run: (s) => openOfflineDialer(s) },
   {
     selector: "[data-view]",
     kind: (el) => (el.dataset.viewType === "click" ? "click" : "tap"),

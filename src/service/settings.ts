@@ -1,6 +1,7 @@
 // The settings page.
 import { readNumber, readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isRecord } from "../core/validate";
 import { byId, setText, show } from "../ui/dom";
 import { sendRequest } from "./api";
 import { getSettings, isDefaultDialer, setSettings, settingNumber } from "./phone-settings";
@@ -20,10 +21,6 @@ export const _toInit = [
 
 /** The value a toggle holds: "" before any value, else "0" or "1". */
 export type ToggleValue = "" | "0" | "1";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function findToggle(s: System, name: string): HTMLElement | null {
   const toggles = s.doc.querySelectorAll<HTMLElement>("#settingsPage .toggle[data-setting]");

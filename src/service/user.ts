@@ -1,6 +1,7 @@
 // Sign-in, registration, sign-out and the account status.
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isRecord } from "../core/validate";
 import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
@@ -14,14 +15,15 @@ import {
   init,
   isFailure,
   isRequestField,
+  type RequestOf,
   sendRequest,
 } from "./api";
 
 const REGISTER_FIELDS = CATALOGUE.check_register;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A record of named members; an array here is no account, SIP or status record. */
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && !Array.isArray(value);
 
 function fieldValue(s: System, id: string): string {
   return byId<HTMLInputElement>(s.doc, id)?.value ?? "";
@@ -41,10 +43,39 @@ function credential(value: unknown): string | null {
 
 function sipAccount(reply: ApiReply): { login: string; pass: string } | null {
   const sip = reply.data?.sip;
-  if (!isRecord(sip)) return null;
+  if (!isObject(sip)) return null;
   const login = credential(sip.login);
   const pass = credential(sip.pass);
   return login === null || pass === null ? null : { login, pass };
+}
+
+/** Said for a refusal whose code names no reason and whose reply gives none either. */
+export const REFUSED_TEXT = "Nie udało się. Spróbuj ponownie.";
+/** A reason the service words itself is shown only up to this length. */
+const MAX_REASON_LENGTH = 200;
+
+/** No markup and no control signs: a line that reads the same shown as text. */
+function isPlainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || text[i] === "<" || text[i] === ">") return false;
+  }
+  return true;
+}
+
+/** The reply's own reason, when it is a short line of plain text. */
+function replyReason(reply: ApiReply): string | null {
+  for (const value of [reply.message, reply.data?.message]) {
+    if (typeof value !== "string") continue;
+    const text = value.trim();
+    if (text !== "" && text.length <= MAX_REASON_LENGTH && isPlainText(text)) return text;
+  }
+  return null;
+}
+
+/** A refusal that no code of ours explains is still told. */
+function tellRefusal(s: System, reply: ApiReply): void {
+  createText(s, "Błąd", replyReason(reply) ?? REFUSED_TEXT);
 }
 
 export function doLogin(s: System, record: Record<string, unknown>): void {
@@ -72,6 +103,8 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
         case 4:
           create(s, "errorBadData");
           break;
+        default:
+          tellRefusal(s, reply);
       }
     },
     done,
@@ -81,7 +114,7 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
 export function doRegister(s: System, record: Record<string, string>): void {
   const button = byId(s.doc, "registerButton");
   setBusy(button, true);
-  const request: Record<string, string> = { action: "check_register" };
+  const request: RequestOf<"check_register"> = { action: "check_register" };
   for (const name of REGISTER_FIELDS) request[name] = record[name] ?? "";
   const done = () => setBusy(button, false);
   sendRequest(
@@ -91,7 +124,7 @@ export function doRegister(s: System, record: Record<string, string>): void {
       done();
       if (!isFailure(reply)) {
         const account = reply.data?.account;
-        if (!isRecord(account)) return;
+        if (!isObject(account)) return;
         setView(s, "loading.loading");
         const credentials: Record<string, unknown> = {};
         // Only members that no request sets itself: the service's reply must not steer
@@ -116,6 +149,11 @@ export function doRegister(s: System, record: Record<string, string>): void {
         case 11:
           create(s, "errorRegisterEmail");
           break;
+        case 13:
+          create(s, "errorEmailTaken");
+          break;
+        default:
+          tellRefusal(s, reply);
       }
     },
     done,
@@ -168,7 +206,7 @@ export function endDate(valid: string): string {
 
 /** Shows the account status (balance and end date). */
 export function parseResponse(s: System, user: unknown): void {
-  if (!isRecord(user)) return;
+  if (!isObject(user)) return;
   const { balance, valid } = user;
   if (typeof balance === "string" || typeof balance === "number") {
     setText(byId(s.doc, "balanceValue"), String(balance));
