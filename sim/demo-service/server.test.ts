@@ -3,7 +3,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mail } from "./actions";
 import {
   API_PATH,
@@ -338,20 +338,49 @@ function rawRequest(lines: string[], body = ""): Promise<string> {
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
 describe("the demo service under attack", () => {
-  it("answers the right password after its own pause, not after the 31 wrong ones before it", async () => {
-    await start({ throttle: { firstPauseMs: 300, maxPauseMs: 300, maxWaiting: 64 } });
+  // The requests of a flood reach the service in their own time on a busy machine.
+  const SLOW = { timeout: 4000 };
+
+  /** Pauses the test holds: each ends when the test releases it or its client goes. */
+  function heldPauses() {
+    const held: { ms: number; release: () => void }[] = [];
+    let abandoned = 0;
+    const sleep = (ms: number, signal?: AbortSignal) =>
+      new Promise<void>((ok) => {
+        held.push({ ms, release: ok });
+        signal?.addEventListener("abort", () => {
+          abandoned++;
+          ok();
+        });
+      });
+    return { held, sleep, abandoned: () => abandoned };
+  }
+
+  it("answers the right password after its own pause, while the 31 wrong ones before it still wait", async () => {
+    const pauses = heldPauses();
+    await start({
+      throttle: { firstPauseMs: 300, maxPauseMs: 300, maxWaiting: 64, sleep: pauses.sleep },
+    });
     const wrong = Array.from({ length: 31 }, () =>
       call({ action: "check_user", login: "demo", pass: "wrong" }),
     );
-    const begun = Date.now();
-    // Its pause is the ceiling; waiting behind the others' pauses would take 30 of them.
-    expect(await sipOf(demo)).toMatchObject({ login: expect.any(String) });
-    expect(Date.now() - begun).toBeLessThan(10 * 300);
+    // The first goes unpaused; the other thirty wait.
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(30), SLOW);
+    const right = sipOf(demo);
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(31), SLOW);
+    const own = pauses.held[30];
+    expect(own?.ms).toBe(300);
+    own?.release();
+    expect(await right).toMatchObject({ login: expect.any(String) });
+    for (const p of pauses.held) p.release();
     expect(new Set((await Promise.all(wrong)).map((r) => r.error))).toEqual(new Set([4]));
   });
 
   it("forgets a wrong password whose client gave up while it waited", async () => {
-    await start({ throttle: { firstPauseMs: 200, maxPauseMs: 5000, maxWaiting: 8 } });
+    const pauses = heldPauses();
+    await start({
+      throttle: { firstPauseMs: 200, maxPauseMs: 5000, maxWaiting: 8, sleep: pauses.sleep },
+    });
     const gaveUp = new AbortController();
     const flood = Array.from({ length: 8 }, () =>
       fetch(service?.url as string, {
@@ -362,13 +391,16 @@ describe("the demo service under attack", () => {
       }).catch(() => "gave up"),
     );
     // The first went unpaused and failed; the other seven wait, filling the login's places.
-    await new Promise((ok) => setTimeout(ok, 100));
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(7), SLOW);
     gaveUp.abort();
     await Promise.all(flood);
-    // Their places are free at once, and they left one failure behind: one short pause.
-    const begun = Date.now();
-    expect(await sipOf(demo)).toMatchObject({ login: expect.any(String) });
-    expect(Date.now() - begun).toBeLessThan(200 + 1000);
+    await vi.waitFor(() => expect(pauses.abandoned()).toBe(7), SLOW);
+    // Their places are free, and they left only the first failure behind: the shortest pause.
+    const right = sipOf(demo);
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(8), SLOW);
+    expect(pauses.held[7]?.ms).toBe(200);
+    pauses.held[7]?.release();
+    expect(await right).toMatchObject({ login: expect.any(String) });
   });
 
   it.each([
