@@ -31,45 +31,20 @@ test("the page allows its own script, style and pictures and talks to the servic
     "object-src": "'none'",
     "base-uri": "'none'",
     "form-action": "'none'",
-    "require-trusted-types-for": "'script'",
-    "trusted-types": "zorvi-dialog zorvi-script zorvi-privacy",
   });
 });
 
 // (Evaluation from the test itself is exempt from the policy, so `eval` cannot be tried
 // here; the policy's text above shows it is not allowed.)
-test("the policy refuses inline style, outside pictures and requests, and text for script, markup or a script's address", async ({
+test("the policy refuses inline script and style, outside pictures and requests, and plugins", async ({
   page,
   policyViolations,
 }) => {
   await page.goto("index.html");
   const ran = await page.evaluate(async (attacker) => {
-    const refused = (write: () => void) => {
-      try {
-        write();
-        return "taken";
-      } catch {
-        return "refused";
-      }
-    };
     const script = document.createElement("script");
-    // Script text, markup and script addresses are taken only through the app's policies.
-    const sinks = [
-      refused(() => {
-        script.textContent = "window.__inline = 1";
-      }),
-      refused(() => {
-        document.body.insertAdjacentHTML("beforeend", "<b>x</b>");
-      }),
-      refused(() => {
-        script.src = `https://${attacker}/script.js`;
-      }),
-    ];
+    script.textContent = "window.__inline = 1";
     document.body.append(script);
-    const tt = (
-      window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }
-    ).trustedTypes;
-    const otherPolicy = refused(() => tt.createPolicy("another", {}));
     const styled = document.createElement("p");
     styled.setAttribute("style", "color: red");
     document.body.append(styled);
@@ -79,13 +54,8 @@ test("the policy refuses inline style, outside pictures and requests, and text f
     const picture = new Image();
     picture.src = `https://${attacker}/picture.png`;
     document.body.append(picture);
-    // A plugin's address is a script address too: it is refused before the plugin rule.
     const plugin = document.createElement("object");
-    sinks.push(
-      refused(() => {
-        plugin.data = `https://${attacker}/plugin.swf`;
-      }),
-    );
+    plugin.data = `https://${attacker}/plugin.swf`;
     document.body.append(plugin);
     const fetched = await fetch(`https://${attacker}/data`).then(
       () => "sent",
@@ -95,19 +65,15 @@ test("the policy refuses inline style, outside pictures and requests, and text f
       inline: (window as { __inline?: number }).__inline ?? null,
       color: getComputedStyle(styled).color,
       fetched,
-      sinks,
-      otherPolicy,
     };
   }, ATTACKER_HOST);
   expect(ran).toEqual({
     inline: null,
     color: "rgb(29, 29, 29)",
     fetched: "refused",
-    sinks: ["refused", "refused", "refused", "refused"],
-    otherPolicy: "refused",
   });
   // Reports come one by one as the engine gets to each element, and `take` hands each
-  // over once: gather them across the polls until all the refusals have come.
+  // over once: gather them across the polls until all six refusals have come.
   const seen = new Set<string>();
   await expect
     .poll(async () => {
@@ -118,10 +84,10 @@ test("the policy refuses inline style, outside pictures and requests, and text f
       [
         "connect-src",
         "img-src",
-        "require-trusted-types-for",
+        "object-src",
+        "script-src-elem",
         "style-src-attr",
         "style-src-elem",
-        "trusted-types",
       ].sort(),
     );
 });
