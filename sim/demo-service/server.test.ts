@@ -421,13 +421,6 @@ describe("the demo service under attack", () => {
         version: "20121210",
       }).toString();
       expect((await post(body, origin)).status).toBe(status);
-      const page = await fetch(`http://127.0.0.1:${service?.port}/logowanie.html`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: origin },
-        body: new URLSearchParams({ login: demo.login, pass: demo.pass }).toString(),
-      });
-      if (status === 403) expect(page.status).toBe(403);
-      else expect(page.status).not.toBe(403);
       const app = await call({ action: "get_application_data", ...sip });
       expect(app.data.settings.settings.anonymous).toEqual({ anonymous: status === 200 ? 1 : 0 });
     },

@@ -386,7 +386,6 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     if (!PAGE_PATHS.has(path)) throw new HttpFailure(404);
     if (req.method !== "GET" && req.method !== "POST") throw new HttpFailure(405);
-    if (req.method === "POST") simulatorOnly(req);
     const fields = req.method === "POST" ? await readForm(req) : null;
     if (req.method === "POST" && !fields) throw new HttpFailure(400);
     const page = await pages.page(path, fields);
