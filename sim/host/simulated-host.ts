@@ -49,6 +49,8 @@ export interface SimHostOptions {
   defaultDialer?: number;
   /** The caller's number of a call ringing at start. */
   callerNumber?: string;
+  /** With `state` 3: how long the call has been connected at start (the app was stopped during it). */
+  connectedForMs?: number;
   /** The number another app asked to call (GetNumerDoDzwonienia). */
   numberToCall?: string;
   version?: string;
@@ -258,7 +260,8 @@ export function installSimulatedHost(
     callerNumber: o.callerNumber ?? "",
     numberToCall: o.numberToCall ?? "",
     dialledNumber: "",
-    connectedAt: 0,
+    connectedAt:
+      o.state === 3 && o.connectedForMs !== undefined ? Date.now() - o.connectedForMs : 0,
     lastDuration: 0,
     speaker: false,
     screenLockForbidden: false,

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { checkState } from "../app/poll";
 import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { stored } from "../testing/journeys";
+import { boot, idle } from "../testing/running-app";
 import { setView } from "../ui/view";
 import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";
 
@@ -217,6 +219,66 @@ describe("a call that was connected when the app started", () => {
   });
 });
 
+describe("a call that was connected when the app was stopped and ends after its start", () => {
+  it.each([
+    ["the host's number and length", "+48 600 100 200", 125, "600100200", "1700000005", "2:05"],
+    ["a length given as text", "600100300", "42", "600100300", "1700000088", "0:42"],
+  ])(
+    "is written with %s, started that long before its end",
+    async (_c, number, length, to, time, shown) => {
+      const r = rig();
+      r.s.bridge.host.callerNumber = number;
+      r.s.bridge.host.callSeconds = length as number;
+      tick(r, 3, 1_700_000_000_000);
+      tick(r, 4, 1_700_000_130_000);
+      await flush(r.s);
+      expect(await rows(r.s)).toMatchObject([
+        { to, in: "1", answer: "1", second: String(1_700_000_130 - Number(time)), time },
+      ]);
+      const [entry] = entries(r.s);
+      expect(entry?.querySelector(".cdr-length")?.textContent).toBe(shown);
+      expect(entry?.classList.contains("missed")).toBe(false);
+      // The next call starts from nothing.
+      r.s.bridge.host.callerNumber = "500";
+      tick(r, 1, 1_700_000_200_000);
+      tick(r, 4, 1_700_000_210_000);
+      await flush(r.s);
+      expect((await rows(r.s))[1]).toMatchObject({ to: "500", answer: "0", second: "0" });
+    },
+  );
+});
+
+describe("a call connected before the start that ends while the database still loads", () => {
+  it("is written all the same, answered, with the host's length", async () => {
+    const run = await boot(
+      { state: 3, callerNumber: "500600921", callSeconds: 65 },
+      { account: true },
+    );
+    // Ended before the poll followed calls in the application.
+    run.s.bridge.host.state = 4;
+    await run.tick();
+    await idle(run.s);
+    const [row] = (await stored(run.s.db)).cdr;
+    expect(row).toMatchObject({ to: "500600921", in: "1", answer: "1", second: "65" });
+  });
+
+  it("leaves no answer to a later call that is missed", async () => {
+    const run = await boot({ state: 3 }, { account: true });
+    // The host drops the call without reporting its end.
+    run.s.bridge.host.state = 0;
+    await run.tick();
+    run.s.bridge.host.callerNumber = "600100300";
+    run.s.bridge.host.state = 1;
+    await run.tick();
+    run.s.bridge.host.state = 4;
+    await run.tick();
+    await idle(run.s);
+    expect((await stored(run.s.db)).cdr).toMatchObject([
+      { to: "600100300", in: "1", answer: "0", second: "0" },
+    ]);
+  });
+});
+
 describe("the length of a call", () => {
   it.each([
     ["an answered call", { in: 1, answer: 1, second: 125.4 }, "2:05"],
@@ -408,10 +470,10 @@ describe("names drawn before the contacts", () => {
 
 describe("what a screen reader says of an entry", () => {
   it.each([
-    ["missed", { in: 1, answer: 0 }, "600, nieodebrane, {time}"],
-    ["outgoing, not answered", { in: 0, answer: 0 }, "600, wychodzące, {time}"],
-    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05"],
-  ])("%s: one phrase of name, kind, time and length", (_, fields, phrase) => {
+    ["missed", { in: 1, answer: 0 }, "600, {time}, nieodebrane, oddzwoń"],
+    ["outgoing, not answered", { in: 0, answer: 0 }, "600, {time}, wychodzące, oddzwoń"],
+    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05, oddzwoń"],
+  ])("%s: one phrase, what it shows first, then its kind and what it does", (_, fields, phrase) => {
     const { s } = rig();
     parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
     const row = list(s).children[0] as HTMLElement;
@@ -432,6 +494,6 @@ describe("what a screen reader says of an entry", () => {
     s.app.display.contact = 1;
     refreshNames(s);
     const time = row.querySelector(".cdr-time")?.textContent;
-    expect(face.getAttribute("aria-label")).toBe(`Ola, wychodzące, ${time}, 1:05`);
+    expect(face.getAttribute("aria-label")).toBe(`Ola, ${time}, 1:05, wychodzące, oddzwoń`);
   });
 });

@@ -1,6 +1,7 @@
 // The call log: the entry of the call in progress, its row in the local database, and
 // the call-log page, newest entry on top.
 import { getDialNumber, getName } from "../contacts/directory";
+import { hostCallNumber } from "../core/phone-numbers";
 import type { CdrEntry } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { secToLength, timeToDate } from "../core/time";
@@ -40,6 +41,8 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
       row.to = number ?? "";
       row.in = step === "incoming" ? 1 : 0;
       row.time = time;
+      // A new call starts unanswered, whatever an earlier one left.
+      row.answer = 0;
       break;
     case "connected":
       row.time = time;
@@ -51,11 +54,18 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
   }
 }
 
+/** The number of the call in progress when it came in and was never answered, else null. */
+export function unansweredCaller(s: System): string | null {
+  const row = own(s)._row;
+  return row.in === 1 && row.answer === 0 ? row.to : null;
+}
+
 function endRow(s: System, time: number): void {
   const row = own(s)._row;
+  if (row.to === "" && row.answer === 1) takeUpHostCall(s, row, time);
   if (row.to === "") {
-    // A call that was already connected when the app started: nothing to write, but the
-    // next call must not inherit its answer. No row was written, so no id is used up.
+    // A call nobody knows the number of: nothing to write, but the next call must not
+    // inherit its answer. No row was written, so no id is used up.
     clearRow(row);
     return;
   }
@@ -69,6 +79,21 @@ function endRow(s: System, time: number): void {
     () => parseResponse(s, [entry]),
     () => {},
   );
+}
+
+/**
+ * A call that was already connected when the app started (the app had been stopped
+ * during it): its start was never seen here, so the host's number and length stand in,
+ * the start being the end less the length. Which way it went is not known; it is kept
+ * as an incoming call, which claims no more than that it was answered.
+ */
+function takeUpHostCall(s: System, row: WorkingRow, time: number): void {
+  const number = hostCallNumber(s) ?? s.app.call.number ?? null;
+  if (number === null || number === "") return;
+  const length = Math.max(0, Math.floor(s.bridge.aplikacja.GetDlugoscRozmowy()));
+  row.to = number;
+  row.in = 1;
+  row.time = time - length;
 }
 
 function resetRow(s: System): void {
@@ -192,17 +217,21 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
 
 const MISSED_WORD = "nieodebrane";
 const OUTGOING_WORD = "wychodzące";
+/** What activating an entry does. */
+const CALL_BACK_WORDS = "oddzwoń";
 
 /**
- * What a screen reader says of an entry, as one phrase: who, "nieodebrane" or
- * "wychodzące" where the look alone tells it, when, and for how long when answered.
+ * What a screen reader says of an entry, as one phrase: first what the entry shows, in its
+ * order (who, when, for how long when answered), so that a spoken command naming what is
+ * seen finds it; then "nieodebrane" or "wychodzące" where the look alone tells it, and what
+ * activating it does.
  */
 export function entryPhrase(row: Element): string {
   const part = (selector: string) => (row.querySelector(selector)?.textContent ?? "").trim();
-  const words = [part(".cdr-name")];
+  const words = [part(".cdr-name"), part(".cdr-time"), part(".cdr-length")];
   if (row.classList.contains("missed")) words.push(MISSED_WORD);
   if (row.classList.contains("outgoing")) words.push(OUTGOING_WORD);
-  words.push(part(".cdr-time"), part(".cdr-length"));
+  words.push(CALL_BACK_WORDS);
   return words.filter((w) => w !== "").join(", ");
 }
 

@@ -3,6 +3,7 @@
 import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import type { InputNumberRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
+import { announce } from "../ui/announce";
 import { byId, hide, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";
@@ -149,6 +150,27 @@ export function deleteNumber(s: System): void {
   input.value = input.value.slice(0, -1);
   numberInputAutoGrow(s);
   suggest(s);
+}
+
+/** How the signs of a number are said: one by one, never as one large number. */
+const SPOKEN_SIGNS: Record<string, string> = { "*": "gwiazdka", "#": "krzyżyk", "+": "plus" };
+export const EMPTY_NUMBER_TEXT = "Numer pusty";
+
+export function spokenNumber(number: string): string {
+  return [...number].map((sign) => SPOKEN_SIGNS[sign] ?? sign).join(" ");
+}
+
+/** A key pressed, on the keypad or a keyboard: the sign goes into the number and is said. */
+export function typeSign(s: System, sign: string): void {
+  setNumber(s, sign);
+  announce(s, spokenNumber(sign));
+}
+
+/** "Usuń cyfrę": the last sign goes, and what is left is said. */
+export function eraseSign(s: System): void {
+  deleteNumber(s);
+  const left = field(s)?.value ?? "";
+  announce(s, left === "" ? EMPTY_NUMBER_TEXT : spokenNumber(left));
 }
 
 /** "Połącz": opens the outgoing-call page for the number while no call is going on. */
