@@ -980,6 +980,9 @@ test.describe("starts and returns", () => {
   }) => {
     const service = await start(page);
     await signIn(page);
+    // The sign-in's own data request may still be on its way to the route when the page
+    // shows the application: counted first, it is not taken for one of the restart's.
+    await expect.poll(() => service.of("get_application_data").length).toBeGreaterThan(0);
     const sent = service.requests.length;
     await nextStart(page, { state: 1, callerNumber: "+48 500 600 700" });
     await page.reload();
