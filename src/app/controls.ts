@@ -26,7 +26,13 @@ import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
 import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user";
-import { type Binding, registerControls, registerKeys, registerSwipe } from "../ui/input";
+import {
+  type Binding,
+  registerControls,
+  registerForeignArea,
+  registerKeys,
+  registerSwipe,
+} from "../ui/input";
 import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -38,7 +44,7 @@ const fieldValue = (s: System, id: string): string =>
 const dialerNumber = (s: System): string => fieldValue(s, "doCallFormNumber");
 
 const wychodzace3GToggle = (s: System): HTMLElement | null =>
-  s.doc.querySelector<HTMLElement>('[role=switch][data-setting="wychodzace3G"]');
+  s.doc.querySelector<HTMLElement>('#settingsPage [role=switch][data-setting="wychodzace3G"]');
 
 function runDialogAction(s: System, el: HTMLElement): void {
   switch (el.dataset.modal) {
@@ -200,4 +206,6 @@ export function registerAppControls(s: System): void {
   registerControls(s, CONTROLS);
   registerSwipe(s, { selector: "#cdrPage", run: swipeCdr });
   registerKeys(s, { selector: "#phonePage", run: dialerKey });
+  // The service's privacy text: its markup is the service's, never a control of the app.
+  registerForeignArea(s, "#privacyText");
 }
