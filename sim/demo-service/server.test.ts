@@ -448,32 +448,30 @@ describe("the demo service under attack", () => {
   });
 
   it("answers other requests while 300 wrong passwords for one login wait", async () => {
-    await start();
+    // The pauses are the test's own: the flood waits as long as the test says, not the clock.
+    const pauses = heldPauses();
+    await start({ throttle: { sleep: pauses.sleep } });
     const sip = await sipOf(demo);
-    const abort = new AbortController();
-    let settled = 0;
     const flood = Array.from({ length: 300 }, () =>
-      fetch(service?.url as string, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: "action=check_user&login=demo&pass=wrong",
-        signal: abort.signal,
-      })
-        .then((r) => r.json() as Promise<Reply>)
-        .then((r) => {
-          settled++;
-          return r.error;
-        })
-        .catch(() => "aborted"),
+      call({ action: "check_user", login: "demo", pass: "wrong" }),
     );
-    // The demo login's queue is held back by its growing pauses; nothing else is.
+    // The first goes unpaused; the login's places fill and the rest are turned away.
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(32), SLOW);
+    // The demo login's checks are held back by their pauses; nothing else is.
     expect((await call({ action: "get_register_data", ...device })).error).toBe(0);
     expect(await sipOf(sip)).toEqual(sip);
-    expect(settled).toBeLessThan(300);
-    abort.abort();
-    const outcomes = new Set(await Promise.all(flood));
-    expect([...outcomes].every((o) => o === 4 || o === "aborted")).toBe(true);
-    expect(outcomes.has(4)).toBe(true);
+    expect(pauses.held).toHaveLength(32);
+    // A released place takes the next wrong password that comes: release until all are in.
+    let answered = false;
+    const replies = Promise.all(flood).finally(() => {
+      answered = true;
+    });
+    while (!answered) {
+      for (const p of pauses.held.splice(0)) p.release();
+      await new Promise((ok) => setImmediate(ok));
+    }
+    const outcomes = new Set((await replies).map((r) => r.error));
+    expect(outcomes).toEqual(new Set([4]));
   });
 
   it.each([
