@@ -1,7 +1,6 @@
 // The barriers that an automatic checker cannot see, each met on a journey in the browser:
 // what a screen reader hears, where focus goes, and what stays seen in forced colours.
 import type { Page } from "@playwright/test";
-import { polls } from "./support/clock";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
 import { heard, startReader, walk } from "./support/reader";

@@ -59,7 +59,6 @@ const rows = (page: Page) =>
   nativeOf(page)
     .state()
     .then((st) => st.data as DataRow[]);
-const rowsOf = (all: DataRow[], rawId: number) => all.filter((r) => r.raw_contact_id === rawId);
 
 async function openContacts(page: Page) {
   await page.locator("#contactMenu").click();

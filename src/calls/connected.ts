@@ -32,7 +32,7 @@ export function option(s: System, name: OptionName | string, reset = false): voi
   options[name] = value;
   if (name === "dtmf") {
     const page = s.doc.getElementById("callPage");
-    const had = page !== null && page.contains(s.doc.activeElement);
+    const had = page?.contains(s.doc.activeElement);
     face(s, value === 1 ? "dtmf" : "default");
     // The pressed control went with its face: focus would fall to the page's body.
     const now = s.doc.activeElement;

@@ -2,7 +2,7 @@
 import type { ContactRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
-import { byId, setChildren, show } from "../ui/dom";
+import { byId, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
 import { BLOCK_ROWS, copyOf, listItem, rowBlock } from "../ui/row-blocks";
 import { isBusy, setBusy } from "../ui/screen";
