@@ -204,7 +204,7 @@ it("jumps between letters of the contact list and calls from the card", async ()
   expect(await heard()).toContain("heading, Informacje, level 1");
   await moveTo("heading, Informacje, level 1");
   await heard();
-  for (let i = 0; i < 20 && !(await virtual.lastSpokenPhrase()).includes("600100200"); i++) {
+  for (let i = 0; i < 20 && !(await virtual.lastSpokenPhrase()).includes("600 100 200"); i++) {
     await virtual.next();
   }
   await virtual.act();

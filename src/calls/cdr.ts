@@ -248,7 +248,7 @@ export function refreshNames(s: System): void {
   if (!list?.hasAttribute("data-before-contacts")) return;
   for (const row of list.querySelectorAll<HTMLElement>(".cdr-row")) {
     const name = row.querySelector(".cdr-name");
-    if (name) name.textContent = getName(s, name.textContent ?? "");
+    if (name) name.textContent = getName(s, row.dataset.number ?? "");
     setCallBack(s, row);
     nameEntry(row);
   }

@@ -56,10 +56,10 @@ describe("the dialer's suggestion line", () => {
     expect(el("dialerSuggestionLine").hidden).toBe(true);
     type("2");
     expect(el("dialerSuggestionLine").hidden).toBe(false);
-    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 520000111");
+    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
     expect(el("dialerSuggestionMore").textContent).toBe("+2");
     type("0");
-    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 520000111");
+    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
     expect(el("dialerSuggestionMore").hidden).toBe(true);
     type("9");
     expect(el("dialerSuggestionLine").hidden).toBe(true);
@@ -80,9 +80,9 @@ describe("the dialer's suggestion line", () => {
     expect(el("dialerMatches").hidden).toBe(false);
     const rows = [...s.doc.querySelectorAll<HTMLElement>("#dialerMatchList [data-match]")];
     expect(rows.map((r) => r.textContent)).toEqual([
-      "Jan Wrona 520000111",
-      "Kasia 700000000",
-      "Marek 220052111",
+      "Jan Wrona 52 000 01 11",
+      "Kasia 700 000 000",
+      "Marek 22 005 21 11",
     ]);
     rows[2]?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     expect(field().value).toBe("220052111");

@@ -2,6 +2,7 @@
 
 import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import type { InputNumberRecord } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { byId, hide, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
@@ -183,7 +184,7 @@ function suggest(s: System): void {
     return;
   }
   setText(line?.querySelector(".suggestion-name"), st.best.name);
-  setText(line?.querySelector(".suggestion-number"), st.best.number);
+  setText(line?.querySelector(".suggestion-number"), shownNumber(st.best.number));
   const more = byId(s.doc, "dialerSuggestionMore");
   const others = st.matches.count - 1;
   setText(more, `+${others}`);
@@ -237,7 +238,7 @@ function matchRow(doc: Document, match: DialerMatch, at: number): HTMLElement {
   name.textContent = match.name;
   const number = doc.createElement("span");
   number.className = "suggestion-number";
-  number.textContent = match.number;
+  number.textContent = shownNumber(match.number);
   button.append(name, " ", number);
   row.append(button);
   return row;

@@ -1,5 +1,6 @@
 // The contact card and editor.
 import type { ContactRecord, StoreContact } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import type { System } from "../core/system";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
 import { byId, setChildren, show } from "../ui/dom";
@@ -86,7 +87,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
       type.textContent = typeLabel(entry.type);
       const number = doc.createElement("span");
       number.className = "contact-number-value";
-      number.textContent = entry.number;
+      number.textContent = shownNumber(entry.number);
       row.append(type, number);
       numbers.append(row);
     }

@@ -5,6 +5,7 @@
 // are dropped. The page shows the loading row from the start of a load until its result is
 // applied, so the rows on the page always stand for the current `list`.
 import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
@@ -602,7 +603,7 @@ function indexed(s: System, number: string): IndexRecord | undefined {
 
 export function getName(s: System, number: string): string {
   own(s).finishIndex?.();
-  return indexed(s, number)?.name ?? number;
+  return indexed(s, number)?.name ?? shownNumber(number);
 }
 
 export function getImage(s: System, number: string): string {

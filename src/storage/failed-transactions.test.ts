@@ -108,9 +108,9 @@ describe("a transaction that fails in the middle", () => {
       r.querySelector(".cdr-name")?.textContent,
     ]);
     expect(rows).toEqual([
-      ["-4", "600100203"],
-      ["-3", "600100299"],
-      ["-1", "600100201"],
+      ["-4", "600 100 203"],
+      ["-3", "600 100 299"],
+      ["-1", "600 100 201"],
     ]);
     expect((await stored(raw)).cdr.map((r) => r.to)).toEqual([
       "600100201",
