@@ -5,6 +5,7 @@ import { doProximityOff, setDisplayBlock } from "../calls/call-control";
 import { timerCheck } from "../calls/call-pages";
 import { addRow, clearList, getDBData } from "../calls/cdr";
 import { reset } from "../calls/connected";
+import { loadMissedCount } from "../calls/missed-badge";
 import {
   getMsg,
   getState,
@@ -144,6 +145,7 @@ function enterApplication(s: System): void {
   openFirstView(s);
   initSettings(s);
   getDBData(s);
+  loadMissedCount(s);
   sendApplicationData(s);
 }
 

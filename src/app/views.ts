@@ -2,6 +2,7 @@
 import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { activeCdrFilter, setCdrType } from "../calls/cdr";
 import { setupDialer } from "../calls/dialer";
+import { callLogSeen } from "../calls/missed-badge";
 import { parseContact, parseContactEdit } from "../contacts/card";
 import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
@@ -18,7 +19,13 @@ const withParams =
   };
 
 const VIEWS: [string, ViewAction][] = [
-  ["application.cdr", (s) => setCdrType(s, activeCdrFilter(s))],
+  [
+    "application.cdr",
+    (s) => {
+      setCdrType(s, activeCdrFilter(s));
+      callLogSeen(s);
+    },
+  ],
   ["application.contact", (s) => setContactType(s)],
   ["application.contactInfo", withParams((s, p) => parseContact(s, p.get("id")))],
   ["application.contactEdit", withParams((s, p) => parseContactEdit(s, p.get("id")))],

@@ -7,6 +7,7 @@ import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { afterMissedCall } from "./missed-badge";
 
 export type CdrStep = "incoming" | "outgoing" | "connected" | "end";
 
@@ -66,7 +67,10 @@ function endRow(s: System, time: number): void {
   insertCdr(
     s,
     { sip_login: s.model.user.login ?? "", ...entry },
-    () => parseResponse(s, [entry]),
+    () => {
+      parseResponse(s, [entry]);
+      if (isMissed(entry)) afterMissedCall(s);
+    },
     () => {},
   );
 }

@@ -324,3 +324,45 @@ export function selectCdr(
     () => onRows(rows),
   );
 }
+
+// A call-log row's "read" is "0" until the call log has been shown after the call.
+const MISSED_UNSEEN = '"sip_login" = ? AND "in" = \'1\' AND "answer" = \'0\' AND "read" = \'0\'';
+
+/** How many missed calls of one login came in since its call log was last shown. */
+export function countUnseenMissed(
+  s: System,
+  login: string,
+  onCount: (count: number) => void,
+  onError?: (error: Error) => void,
+): void {
+  let count = 0;
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT COUNT(*) AS "unseen" FROM "cdr" WHERE ${MISSED_UNSEEN}`,
+        [String(login)],
+        (_tx, result) => {
+          count = Number(result.rows[0]?.unseen ?? 0);
+        },
+      ),
+    onError,
+    () => onCount(count),
+  );
+}
+
+/** Marks every call of one login as seen: its call log is on screen. */
+export function markCallsSeen(
+  s: System,
+  login: string,
+  onDone?: () => void,
+  onError?: (error: Error) => void,
+): void {
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql('UPDATE "cdr" SET "read" = \'1\' WHERE "sip_login" = ? AND "read" = \'0\'', [
+        String(login),
+      ]),
+    onError,
+    onDone,
+  );
+}
