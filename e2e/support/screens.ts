@@ -157,7 +157,7 @@ const application: Walk = {
     await expect(row).toBeVisible();
     await at(page, "application.contact", check);
     await row.click();
-    await expect(page.locator("#contactInfoPage")).toContainText("601200300");
+    await expect(page.locator("#contactInfoPage")).toContainText("601 200 300");
     await at(page, "application.contactInfo", check);
     await page.locator("#contactInfoPage").getByRole("button", { name: "Edytuj" }).click();
     await expect(page.locator('#contactEditPage [name="phoneNumber_1"]')).toHaveValue("221002030");
@@ -171,7 +171,7 @@ const application: Walk = {
     await typeNumber(page, "603400");
     await at(page, "application.phone", check);
     await page.locator("#settingsMenu").click();
-    await expect(page.locator("#settingsPage")).toContainText("226001122");
+    await expect(page.locator("#settingsPage")).toContainText("22 600 11 22");
     await at(page, "application.settings", check);
   },
 };
@@ -196,7 +196,7 @@ const calls: Walk = {
     await expect(page.locator("#phonePage")).toBeVisible();
     await typeNumber(page, "226001122");
     await page.getByRole("button", { name: "Połącz" }).click();
-    await expect(page.locator("#outPage")).toContainText("226001122");
+    await expect(page.locator("#outPage")).toContainText("22 600 11 22");
     await at(page, "phone.out", check);
   },
 };

@@ -1,6 +1,7 @@
 // The view table: what each view does when it opens, and what may hold a change back.
 import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { activeCdrFilter, setCdrType } from "../calls/cdr";
+import { cdrInfoEntry } from "../calls/cdr-info";
 import { setupDialer } from "../calls/dialer";
 import { callLogSeen } from "../calls/missed-badge";
 import { parseContact, parseContactEdit } from "../contacts/card";
@@ -26,9 +27,13 @@ const VIEWS: [string, ViewAction][] = [
       callLogSeen(s);
     },
   ],
+  ["application.cdrInfo", cdrInfoEntry],
   ["application.contact", (s) => setContactType(s)],
   ["application.contactInfo", withParams((s, p) => parseContact(s, p.get("id")))],
-  ["application.contactEdit", withParams((s, p) => parseContactEdit(s, p.get("id")))],
+  [
+    "application.contactEdit",
+    withParams((s, p) => parseContactEdit(s, p.get("id"), p.get("number"))),
+  ],
   ["application.referBySMS", (s) => bySMSParse(s)],
   ["application.phone", (s) => setupDialer(s)],
   ["phone.out", withParams(outEntry)],

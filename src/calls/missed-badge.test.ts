@@ -6,7 +6,6 @@ import { countUnseenMissed, insertCdr } from "../storage/db";
 import type { TestSystem } from "../testing/fake-system";
 import { byId, inApplication, mouseDown } from "../testing/journeys";
 import { idle, type Running } from "../testing/running-app";
-import { setView } from "../ui/view";
 import { BADGE_MAX } from "./missed-badge";
 
 const badge = (s: TestSystem) => byId(s, "cdrBadge");

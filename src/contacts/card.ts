@@ -96,7 +96,8 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
   return card;
 }
 
-export function parseContactEdit(s: System, id: string | undefined): void {
+/** The editor of a contact, or of a new one (`NEW_CONTACT_ID`), which may bring a number. */
+export function parseContactEdit(s: System, id: string | undefined, number?: string): void {
   const body = byId(s.doc, "contactEditBody");
   setChildren(body);
   s.g.edycjaKontaktu = 2;
@@ -123,7 +124,8 @@ export function parseContactEdit(s: System, id: string | undefined): void {
   name.value = record?.name ?? "";
   const rows = s.doc.createElement("div");
   rows.className = "number-rows";
-  const numbers = record?.numbers ?? [];
+  const given = id === NEW_CONTACT_ID && number ? [{ number, type: ADDED_NUMBER_TYPE }] : [];
+  const numbers = record?.numbers ?? given;
   numbers.forEach((entry, k) => {
     rows.append(numberRow(s.doc, k, entry.type, entry.number));
   });

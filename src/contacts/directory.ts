@@ -620,6 +620,21 @@ export function getDialNumber(s: System, number: string): string {
   return indexed(s, number)?.number ?? dialForm(number);
 }
 
+/**
+ * The view id (position in the list) of the contact that has this number, or null when
+ * no contact has it.
+ */
+export function contactIdOf(s: System, number: string): string | null {
+  own(s).finishIndex?.();
+  const found = indexed(s, number);
+  if (!found) return null;
+  completeForeseen(s);
+  const at = s.model.contact.list.findIndex(
+    (record) => record.name === found.name && record.numbers.some((n) => n.number === found.number),
+  );
+  return at === -1 ? null : String(at);
+}
+
 /** Every entry to the contact page starts with an empty search and the whole list. */
 export function setContactType(s: System): void {
   clearSearch(s);

@@ -350,7 +350,7 @@ export function countUnseenMissed(
   );
 }
 
-/** Marks every call of one login as seen: its call log is on screen. */
+/** Marks the missed calls of one login as seen: its call log is on screen. */
 export function markCallsSeen(
   s: System,
   login: string,
@@ -358,11 +358,34 @@ export function markCallsSeen(
   onError?: (error: Error) => void,
 ): void {
   s.db.transaction(
-    (tx) =>
-      tx.executeSql('UPDATE "cdr" SET "read" = \'1\' WHERE "sip_login" = ? AND "read" = \'0\'', [
-        String(login),
-      ]),
+    (tx) => tx.executeSql(`UPDATE "cdr" SET "read" = '1' WHERE ${MISSED_UNSEEN}`, [String(login)]),
     onError,
     onDone,
+  );
+}
+
+/** The newest calls of one login with one number, written in any of `forms`, newest first. */
+export function selectCdrOfNumber(
+  s: System,
+  login: string,
+  forms: readonly string[],
+  limit: number,
+  onRows: (rows: SqlRow[]) => void,
+  onError?: (error: Error) => void,
+): void {
+  const wanted = forms.length > 0 ? [...new Set(forms)] : [""];
+  let rows: SqlRow[] = [];
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT * FROM "cdr" WHERE "sip_login" = ? AND "to" IN (${wanted.map(() => "?").join(", ")}) ` +
+          'ORDER BY "cdr_id" DESC LIMIT ?',
+        [String(login), ...wanted.map(String), String(limit)],
+        (_tx, result) => {
+          rows = result.rows;
+        },
+      ),
+    onError,
+    () => onRows(rows),
   );
 }
