@@ -126,6 +126,7 @@ const application: Walk = {
   name: "application",
   views: [
     "application.cdr",
+    "application.cdrInfo",
     "application.contact",
     "application.contactInfo",
     "application.contactEdit",
@@ -152,6 +153,9 @@ const application: Walk = {
     await page.locator("#cdrMenu").click();
     await expect(page.locator("#cdrList [data-cdr-id]")).toHaveCount(3);
     await at(page, "application.cdr", check);
+    await page.locator("#cdrList .cdr-info").first().click();
+    await expect(page.locator("#cdrInfoPage .cdr-info-call")).toHaveCount(1);
+    await at(page, "application.cdrInfo", check);
     await page.locator("#contactMenu").click();
     const row = page.locator("#contactList [data-contact-id]", { hasText: "Jan Kowalski" });
     await expect(row).toBeVisible();
