@@ -3,14 +3,17 @@ import { doCall, doHangup, setDTMF } from "../calls/call-control";
 import { setCdrType } from "../calls/cdr";
 import { option } from "../calls/connected";
 import {
+  clearNumber,
   deleteNumber,
   doCallGSM,
   hideMatches,
+  pasteNumber,
   setCall,
   setNumber,
   showMatches,
   takeMatch,
   takeSuggestion,
+  zeroToPlus,
 } from "../calls/dialer";
 import {
   addNumberRow,
@@ -25,7 +28,7 @@ import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
 import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user";
-import { type Binding, registerControls, registerSwipe } from "../ui/input";
+import { type Binding, registerControls, registerLongPress, registerSwipe } from "../ui/input";
 import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -98,6 +101,11 @@ const CONTROLS: Binding[] = [
   { selector: "#dialerCall", kind: "tap", run: (s) => setCall(s, dialerNumber(s)) },
   { selector: "#dialerGsm", kind: "tap", run: (s) => doCallGSM(s, dialerNumber(s)) },
   { selector: "#dialerDelete", kind: "tap", run: (s) => deleteNumber(s) },
+  {
+    selector: "#doCallFormNumber",
+    kind: "paste",
+    run: (s, _el, e) => pasteNumber(s, (e as ClipboardEvent).clipboardData?.getData("text") ?? ""),
+  },
   { selector: "#dialerSuggestion", kind: "tap", run: (s) => takeSuggestion(s) },
   { selector: "#dialerSuggestionMore", kind: "tap", run: (s) => showMatches(s) },
   { selector: "#dialerMatchList [data-match]", kind: "click", run: (s, el) => takeMatch(s, el) },
@@ -170,4 +178,6 @@ function swipeCdr(s: System, direction: "left" | "right"): void {
 export function registerAppControls(s: System): void {
   registerControls(s, CONTROLS);
   registerSwipe(s, { selector: "#cdrPage", run: swipeCdr });
+  registerLongPress(s, { selector: '#dialerKeypad [data-key="0"]', run: zeroToPlus });
+  registerLongPress(s, { selector: "#dialerDelete", run: clearNumber });
 }

@@ -57,6 +57,7 @@ describe("the dialer's suggestion line", () => {
     type("2");
     expect(el("dialerSuggestionLine").hidden).toBe(false);
     expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
+    expect(el("dialerSuggestion").querySelector(".suggestion-number b")?.textContent).toBe("52");
     expect(el("dialerSuggestionMore").textContent).toBe("+2");
     type("0");
     expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
@@ -84,6 +85,8 @@ describe("the dialer's suggestion line", () => {
       "Kasia 700 000 000",
       "Marek 22 005 21 11",
     ]);
+    // Only the signs the typed ones matched are bold: Kasia is found by her name.
+    expect(rows.map((r) => r.querySelector("b")?.textContent ?? null)).toEqual(["52", null, "5 2"]);
     rows[2]?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     expect(field().value).toBe("220052111");
     expect(el("dialerMatches").hidden).toBe(true);
