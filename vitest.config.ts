@@ -14,6 +14,9 @@ export default defineConfig({
     // Call times are shown in local time: one zone for every machine, with a summer time.
     env: { TZ: "Europe/Warsaw" },
     restoreMocks: true,
+    // The heaviest journeys (the whole app under a virtual screen reader) take a second or two
+    // here; a machine busy with other work may take several times that, which is no failure.
+    testTimeout: 20_000,
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

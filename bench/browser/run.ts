@@ -291,6 +291,58 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
   });
 }
 
+/**
+ * The biggest address book an integrator has handed over: 200,000 contacts listed, searched
+ * and referred. Figures only, without floors: plain rows of this many take minutes to lay
+ * out, and the budgets of the smaller books already say what a phone must hold.
+ */
+async function hugeBook(browser: Browser, url: string): Promise<void> {
+  const size = 200000;
+  const book = addressBook(size);
+  const listed = listedCount(book);
+  const run = await repeat(async () => {
+    const { page } = await appPage(browser, url);
+    await page.evaluate(inPage.revealContacts);
+    await page.evaluate((b) => {
+      (window as unknown as { benchBook: unknown }).benchBook = b;
+    }, book);
+    const rows = await page.evaluate(inPage.answerAndWatch, listed);
+    const search = await page.evaluate(
+      async (texts) => {
+        const w = window as unknown as { bench: { afterFrame(): Promise<number> } };
+        const input = document.getElementById("contactSearch") as HTMLInputElement;
+        let slowest = 0;
+        for (const text of texts) {
+          const start = performance.now();
+          input.value = text;
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          slowest = Math.max(slowest, (await w.bench.afterFrame()) - start);
+        }
+        return slowest;
+      },
+      ["k", "kow", "5", "50", ""],
+    );
+    const refer = await page.evaluate(async (count) => {
+      const w = window as unknown as { bench: { afterFrame(): Promise<number> } };
+      const list = document.getElementById("referList") as HTMLElement;
+      const start = performance.now();
+      document
+        .getElementById("contactReferButton")
+        ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      while (list.querySelectorAll("input").length < count) await w.bench.afterFrame();
+      return (await w.bench.afterFrame()) - start;
+    }, listed);
+    await page.context().close();
+    return { first: rows.first, all: rows.all, longest: rows.longest, search, refer };
+  });
+  const line = (name: string, figure: number) => report({ name, figure, floor: 0, unit: "ms" });
+  line("contacts 200,000: first rows", run.first);
+  line("contacts 200,000: all rows", run.all);
+  line("contacts 200,000: longest task", run.longest);
+  line("search keystroke at 200,000", run.search);
+  line("referral page at 200,000: all rows", run.refer);
+}
+
 async function callLog(browser: Browser, url: string): Promise<void> {
   const page = await newPage(browser);
   await page.goto(`${url}bench/cdr/cdr.html`);
@@ -394,6 +446,7 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}, median of ${REPEATS} after ${WARM_UP} warm-up`);
     if (!only || only === "contacts") await contactList(browser, url);
     if (!only || only === "keys") await keystrokes(browser, url);
+    if (!only || only === "huge") await hugeBook(browser, url);
     if (!only || only === "cdr") await callLog(browser, url);
     if (!only || only === "start") await startUp(browser, url);
   } finally {

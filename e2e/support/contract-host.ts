@@ -1,6 +1,7 @@
 // A host written from the embedding contract alone: the two bridge objects, the contacts
 // store and the host's events, all steered from the test, plus scripted service replies.
 import type { Page, Request } from "@playwright/test";
+import type { HostAplikacja, HostTelefon } from "../../src/bridge/native-bridge";
 import { ORIENTATION_DELAY_MS, polls } from "./clock";
 import { expect } from "./test";
 
@@ -37,8 +38,8 @@ function hostInPage(o: HostOptions): void {
   type W = Window &
     typeof globalThis & {
       __host: Record<string, unknown> & { h: Record<string, unknown>; calls: HostCall[] };
-      aplikacja: Record<string, (...a: unknown[]) => unknown>;
-      telefon: Record<string, (...a: unknown[]) => unknown>;
+      aplikacja: HostAplikacja;
+      telefon: HostTelefon;
       ContactField: unknown;
     };
   const w = window as W;
@@ -112,7 +113,7 @@ function hostInPage(o: HostOptions): void {
     Exit: rec("Exit"),
     Schowaj: rec("Schowaj"),
     Przegladarka: rec("Przegladarka"),
-  };
+  } satisfies HostAplikacja;
   w.telefon = {
     callNumber: rec("callNumber", () => {
       h.state = 2;
@@ -123,7 +124,7 @@ function hostInPage(o: HostOptions): void {
     callHangup: rec("callHangup", () => {
       h.state = 4;
     }),
-  };
+  } satisfies HostTelefon;
 
   function ContactField(
     this: Record<string, unknown>,

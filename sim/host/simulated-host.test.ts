@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APLIKACJA, TELEFON } from "../../src/bridge/host-operations";
 import { installSimulatedHost, type SimCall, type SimContact } from "./simulated-host";
 
 type W = Window &
@@ -46,6 +47,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the simulated host", () => {
+  it("offers every operation of the bridge's table, and no other", () => {
+    const w = freshWindow();
+    installSimulatedHost(w, { readyDelayMs: false });
+    expect(Object.keys(w.aplikacja).sort()).toEqual(Object.keys(APLIKACJA).sort());
+    expect(Object.keys(w.telefon).sort()).toEqual(Object.keys(TELEFON).sort());
+  });
+
   it("fires deviceready once, after the load event", () => {
     const w = freshWindow();
     const host = installSimulatedHost(w);

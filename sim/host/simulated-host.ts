@@ -1,7 +1,9 @@
 // A simulated native host: the bridge objects, the contacts store and the host's events,
 // for the desktop simulator and the browser tests. The installer is self-contained (no
 // imports, nothing taken from module scope) so a test can hand its source to the browser
-// with page.addInitScript(installSimulatedHost, options).
+// with page.addInitScript(installSimulatedHost, options). Its one import is a type, which
+// the build erases: the host's operations are checked against the bridge's table.
+import type { HostAplikacja, HostTelefon } from "../../src/bridge/native-bridge";
 
 export interface SimContactField {
   id?: string | null;
@@ -372,7 +374,7 @@ export function installSimulatedHost(
     Przegladarka: op("Przegladarka", (address: string) => {
       if (o.onBrowse) o.onBrowse(String(address));
     }),
-  };
+  } satisfies HostAplikacja;
 
   w.telefon = {
     callNumber: op("callNumber", (number: string) => {
@@ -388,7 +390,7 @@ export function installSimulatedHost(
       if (h.state === 1) connect();
     }),
     callHangup: op("callHangup", () => endCall()),
-  };
+  } satisfies HostTelefon;
 
   // The contacts store, in the Cordova Contacts API shape.
   function ContactField(this: SimContactField, type?: string, value?: string, pref?: boolean) {

@@ -149,17 +149,14 @@ describe("host answers of the wrong type", () => {
     "%s answering %s from the start still leads into the application",
     async (operation, _, value) => {
       const db = await dbWithAccount();
-      const doc = loadScreens(document.implementation.createHTMLDocument());
-      const s = createTestSystem({
-        db,
-        doc,
-        timers: {
-          setInterval: () => 0,
-          setTimeout: (fn, ms) => setTimeout(fn, ms),
-          clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-          now: () => Date.now(),
-        },
+      // The test's own ticks stand for the poll: its timer and every other one wait on a
+      // clock that moves only when told, so a busy machine changes nothing.
+      vi.useFakeTimers({
+        toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+        now: new Date("2024-03-01T10:00:00"),
       });
+      const doc = loadScreens(document.implementation.createHTMLDocument());
+      const s = createTestSystem({ db, doc });
       const restore = answerBadly(s, operation, value);
       bindControls(s);
       expect(() =>

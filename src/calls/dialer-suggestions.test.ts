@@ -98,3 +98,37 @@ describe("the dialer's suggestion line", () => {
     expect(field().value).toBe("220052111");
   });
 });
+
+describe("the number a suggestion offers", () => {
+  const reload = (...contacts: StoreContact[]) => {
+    s.contacts.contacts = contacts;
+    getContact(s);
+    s.contacts.flush();
+  };
+
+  it("is the number that starts with the digits, not an earlier one that only holds them", () => {
+    reload(person("Ola", "601 520 000", "520 777 000"));
+    type("52");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 520777000");
+    tap("dialerSuggestion");
+    expect(field().value).toBe("520777000");
+  });
+
+  it("holding the digits, when no number of the contact starts with them", () => {
+    reload(person("Ola", "700 111 222", "601 520 000"));
+    type("52");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 601520000");
+  });
+
+  it.each([
+    ["*1", "*100#"],
+    ["10", "*100#"],
+    ["#9", "#9#"],
+  ])("keeps a service code as it is: %j suggests %j", (typed, code) => {
+    reload(person("Operator", code));
+    type(typed);
+    expect(el("dialerSuggestion").textContent).toBe(`Operator ${code}`);
+    tap("dialerSuggestion");
+    expect(field().value).toBe(code);
+  });
+});

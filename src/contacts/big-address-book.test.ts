@@ -42,9 +42,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   s = createTestSystem();
   s.contacts.deferred = true;
-  // Every look at the clock moves it on, so that the work ends its slices as on a phone.
+  // Every look at the clock moves it on, so that a slice ends after its fewest steps, as on
+  // a slow phone: a book of a few thousand then takes many slices.
   clock = 0;
-  s.timers.now = () => (clock += 1);
+  s.timers.now = () => (clock += 4);
 });
 
 afterEach(() => {
@@ -71,11 +72,32 @@ const pageRows = () =>
     li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),
   );
 
-/** The rows the whole build gives, drawn by the same rule: a letter row where it changes. */
+/**
+ * The rows of the page for a book of `book`'s kind, worked out from the listing rules alone
+ * (not by the build under test): a contact whose last number a later one repeats is left out,
+ * names sort by their lower case, code unit by code unit, equal names in the reverse of the
+ * store's order, and a letter row stands where the first letter changes.
+ */
 function expectedRows(contacts: StoreContact[]): string[] {
+  // The key of a copy is the last number's older form: a number longer than nine signs
+  // loses its first "48", then every separator goes.
+  const keyOf = (c: StoreContact) => {
+    const value = c.phoneNumbers?.at(-1)?.value ?? "";
+    return (value.length > 9 ? value.replace("48", "") : value).replace(/\D/g, "");
+  };
+  const lastWith = new Map<string, number>();
+  contacts.forEach((c, at) => {
+    lastWith.set(keyOf(c), at);
+  });
+  const names = contacts
+    .filter((c, at) => lastWith.get(keyOf(c)) === at)
+    .map((c) => c.displayName as string)
+    .reverse();
+  const lower = (name: string) => name.toLowerCase();
+  names.sort((a, b) => (lower(a) < lower(b) ? -1 : lower(a) > lower(b) ? 1 : 0));
   const rows: string[] = [];
   let letter = "";
-  for (const { name } of buildDirectory(structuredClone(contacts), "").list) {
+  for (const name of names) {
     const first = name.charAt(0).toUpperCase();
     if (first !== letter) {
       letter = first;
@@ -88,7 +110,7 @@ function expectedRows(contacts: StoreContact[]): string[] {
 
 describe("the first rows of a big address book", () => {
   it("are on the page before the build ends, and stay as the first rows of the list", () => {
-    const contacts = book(6000);
+    const contacts = book(1500);
     const expected = expectedRows(contacts);
     answerUntilFirstRows(structuredClone(contacts));
     // The list is not built yet: nothing has been put on the page for this load.
@@ -112,7 +134,7 @@ describe("the first rows of a big address book", () => {
   });
 
   it("are redrawn when the build lists otherwise than foreseen", () => {
-    const contacts = book(3000);
+    const contacts = book(1500);
     // A contact that breaks on a field the first pass does not read: the build leaves it out.
     const broken = person("broken", "Aaaa Pierwszy", "500 000 001");
     Object.defineProperty(broken, "photos", {
@@ -129,16 +151,54 @@ describe("the first rows of a big address book", () => {
     expect(pageRows()).not.toContain("Aaaa Pierwszy");
   });
 
+  it.each([
+    ["first", "Aaaa Pierwszy"],
+    ["last", "Żaneta Ostatnia"],
+  ])("are redrawn right in a small book when a contact foreseen %s is dropped", (_, name) => {
+    const contacts = [
+      person("1", "Anna Nowak", "600 000 001"),
+      person("2", "Bartek Zięba", "600 000 002"),
+      person("3", "anna Kowalska", "600 000 003"),
+      person("4", "Łucja Ćwik", "600 000 004"),
+      person("5", "Zenon Adamczyk", "600 000 005"),
+    ];
+    const broken = person("broken", name, "500 000 001");
+    Object.defineProperty(broken, "photos", {
+      enumerable: true,
+      get() {
+        throw new Error("unreadable");
+      },
+    });
+    s.contacts.find = (_fields, ok) => ok([...contacts, broken]);
+    getContact(s);
+    vi.runAllTimers();
+    expect(pageRows()).toEqual([
+      "[A]",
+      "anna Kowalska",
+      "Anna Nowak",
+      "[B]",
+      "Bartek Zięba",
+      "[Z]",
+      "Zenon Adamczyk",
+      "[Ł]",
+      "Łucja Ćwik",
+    ]);
+    expect(ids()).toEqual(["0", "1", "2", "3", "4"]);
+    expect(s.doc.querySelectorAll("#contactList > .list-block")).toHaveLength(1);
+  });
+
   it("open the card of their contact when tapped before the build ends", () => {
-    answerUntilFirstRows(book(6000));
+    answerUntilFirstRows(book(1500));
     const first = s.doc.querySelector<HTMLElement>('[data-contact-id="5"]')?.textContent;
     expect(s.app.display.contact).toBe(0);
     expect(contactAt(s, "5")?.name).toBe(first);
-    expect(s.model.contact.list).toHaveLength(buildDirectory(book(6000), "").list.length);
+    expect(s.model.contact.list).toHaveLength(
+      expectedRows(book(1500)).filter((r) => !r.startsWith("[")).length,
+    );
   });
 
   it("are searched with the whole list when a search is typed before the build ends", () => {
-    const contacts = [...book(6000), person("z", "Zygfryd Jedyny", "700 000 001")];
+    const contacts = [...book(1500), person("z", "Zygfryd Jedyny", "700 000 001")];
     answerUntilFirstRows(contacts);
     typeSearch(s, "zygf");
     vi.runAllTimers();

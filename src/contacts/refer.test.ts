@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import {
@@ -9,6 +10,7 @@ import {
 } from "../testing/fake-system";
 import { requests } from "../testing/running-app";
 import { bindControls } from "../ui/input";
+import { BLOCK_ROWS } from "../ui/row-blocks";
 import { isBusy } from "../ui/screen";
 import { setView } from "../ui/view";
 import { getContact } from "./directory";
@@ -264,10 +266,11 @@ describe("the outcome of Tak", () => {
 });
 
 describe("a big address book", () => {
-  /** 3,000 contacts drawn with a clock that moves on, so the page is drawn in slices. */
+  /** Five blocks of contacts, with a clock that moves on, so the page is drawn in slices. */
+  const SIZE = 5 * BLOCK_ROWS;
   function bigReferralPage(): void {
     vi.useFakeTimers();
-    s.contacts.contacts = Array.from({ length: 3000 }, (_, i) => ({
+    s.contacts.contacts = Array.from({ length: SIZE }, (_, i) => ({
       id: String(i),
       displayName: `Osoba ${String(i).padStart(4, "0")}`,
       phoneNumbers: [{ type: "mobile", value: String(600000000 + i) }],
@@ -275,8 +278,9 @@ describe("a big address book", () => {
     getContact(s);
     s.contacts.flush();
     vi.runAllTimers();
+    // Each look at the clock moves it on, so a slice ends after its fewest steps.
     let clock = 0;
-    s.timers.now = () => (clock += 1);
+    s.timers.now = () => (clock += 4);
     bySMSParse(s);
   }
 
@@ -288,29 +292,29 @@ describe("a big address book", () => {
     bigReferralPage();
     const first = contactRows().length;
     expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(3000);
+    expect(first).toBeLessThan(SIZE);
     expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
     vi.runAllTimers();
-    expect(ticks()).toEqual(Array.from({ length: 3000 }, () => true));
-    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(15);
+    expect(ticks()).toEqual(Array.from({ length: SIZE }, () => true));
+    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(5);
   });
 
   it.each([
     ["the left button", () => toggleAll(s), 0],
-    ["a row", () => rowTap(s, contactRows()[1] as HTMLElement), 2999],
+    ["a row", () => rowTap(s, contactRows()[1] as HTMLElement), SIZE - 1],
   ])("finishes the drawing before %s changes the ticks", (_what, act, ticked) => {
     bigReferralPage();
     act();
-    expect(contactRows()).toHaveLength(3000);
+    expect(contactRows()).toHaveLength(SIZE);
     expect(ticks().filter(Boolean)).toHaveLength(ticked);
     // The drawing has ended: no row comes twice.
     vi.runAllTimers();
-    expect(contactRows()).toHaveLength(3000);
+    expect(contactRows()).toHaveLength(SIZE);
   });
 
   it("refers every ticked contact when Poleć comes before the drawing has ended", () => {
     bigReferralPage();
     bySMS(s);
-    expect(JSON.parse(sentJson() as string)).toHaveLength(3000);
+    expect(JSON.parse(sentJson() as string)).toHaveLength(SIZE);
   });
 });

@@ -87,7 +87,7 @@ describe("the contact search", () => {
   it("filters rows drawn after the typing, and the index answers before the list is drawn", () => {
     vi.useFakeTimers();
     try {
-      const book = Array.from({ length: 3000 }, (_, i) =>
+      const book = Array.from({ length: SIZE - 1 }, (_, i) =>
         person(`Osoba ${i}`, String(500000000 + i)),
       );
       book.push(person("Zenon Jedyny", "600999888"));
@@ -99,9 +99,9 @@ describe("the contact search", () => {
       s.contacts.flush();
       expect(getName(s, "600999888")).toBe("Zenon Jedyny");
       searchContacts(s, "zenon");
-      expect(s.doc.querySelectorAll("[data-contact-id]").length).toBeLessThan(3001);
+      expect(s.doc.querySelectorAll("[data-contact-id]").length).toBeLessThan(SIZE);
       vi.runAllTimers();
-      expect(s.model.contact.list).toHaveLength(3001);
+      expect(s.model.contact.list).toHaveLength(SIZE);
       expect(isDrawn()).toBe(true);
       expect(shown()).toEqual(["[Z]", "Zenon Jedyny"]);
     } finally {
@@ -110,7 +110,9 @@ describe("the contact search", () => {
   });
 });
 
-const isDrawn = () => s.doc.querySelectorAll("[data-contact-id]").length === 3001;
+/** A book that takes several slices to build and draw. */
+const SIZE = 800;
+const isDrawn = () => s.doc.querySelectorAll("[data-contact-id]").length === SIZE;
 
 describe("the dialer's matches", () => {
   const found = (typed: string) =>

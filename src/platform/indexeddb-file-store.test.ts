@@ -179,8 +179,11 @@ describe("the IndexedDB file store", () => {
       await mine.save(file(2, 1), 0);
       await other.load();
       await other.save(file(2, 2), 1);
-      const { generation } = await mine.load();
-      const next = file(2, 3);
+      // This copy still knows its own pages of generation 1, which equal the bytes it saves
+      // now: only a save that compares with the generation it builds on writes them.
+      const generation = await mine.generation();
+      expect(generation).toBe(2);
+      const next = file(2, 1);
       await mine.save(next, generation);
       expect(await other.load()).toEqual({ bytes: next, generation: 3 });
     });

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestSystem } from "../testing/fake-system";
-import { type ApiReply, errorCode, getData, getUrl, init, isFailure, sendRequest } from "./api";
+import {
+  type ApiReply,
+  errorCode,
+  getData,
+  getUrl,
+  init,
+  isFailure,
+  type ServiceRequest,
+  sendRequest,
+} from "./api";
 
 type Answer = { reply(status: number, body: string): void; fail(reason?: string): void };
 
@@ -60,7 +69,9 @@ describe("sendRequest", () => {
   it("logs one line with compact JSON, whole numbers bare, the password masked", () => {
     const s = createTestSystem();
     init(s, { login: "jan", pass: "Sekret-123" });
-    sendRequest(s, { action: "set_application_settings", name: "restrict", value: 1, ratio: 12.5 });
+    // A field outside the catalogue (only a test can send one) shows how numbers are logged.
+    const request = { action: "set_application_settings", name: "restrict", value: 1, ratio: 12.5 };
+    sendRequest(s, request as ServiceRequest);
     expect(s.logLines).toEqual([
       `AJAX - url: ${URL_API}, data: {"action":"set_application_settings","name":"restrict",` +
         `"value":1,"ratio":"12.5","version":"20121210","login":"jan","pass":"********"}`,
@@ -153,5 +164,21 @@ describe("reply codes", () => {
   ])("%j: failure %s, code %s", (reply, failed, code) => {
     expect(isFailure(reply)).toBe(failed);
     expect(errorCode(reply)).toBe(code);
+  });
+});
+
+describe("the requests the compiler lets through", () => {
+  it("are the catalogue's actions with their own fields", () => {
+    const s = createTestSystem();
+    sendRequest(s, { action: "set_application_settings", name: "anonymous", value: 0 });
+    // @ts-expect-error: no action of the catalogue
+    sendRequest(s, { action: "check_usr" });
+    // @ts-expect-error: a field of another action
+    sendRequest(s, { action: "check_user", json: "[]" });
+    expect(s.logLines.map((l) => JSON.parse(l.slice(l.indexOf("{"))).action)).toEqual([
+      "set_application_settings",
+      "check_usr",
+      "check_user",
+    ]);
   });
 });

@@ -27,6 +27,16 @@ export const CATALOGUE = {
   do_refer_by_sms: ["json"],
 } as const satisfies Record<string, readonly string[]>;
 
+export type Action = keyof typeof CATALOGUE;
+
+/** A request of one action: its name, and only the fields the catalogue gives it. */
+export type RequestOf<A extends Action> = { action: A } & {
+  [F in (typeof CATALOGUE)[A][number]]?: ApiValue;
+};
+
+/** Any request the system sends; a misspelt action or field does not compile. */
+export type ServiceRequest = { [A in Action]: RequestOf<A> }[Action];
+
 const REQUEST_FIELDS: ReadonlySet<string> = new Set([
   "action",
   // The client's own version stamp, a stored field that nothing else may set.
@@ -130,12 +140,12 @@ function parseReply(status: number, body: string): ApiReply | null {
  */
 export function sendRequest(
   s: System,
-  request: ApiRequest,
+  request: ServiceRequest,
   onReply?: (reply: ApiReply) => void,
   onFail?: () => void,
 ): void {
   const url = getUrl(s);
-  const fields = getData(s, request);
+  const fields = getData(s, request as ApiRequest);
   if (!isSafeEndpoint(url)) {
     onFail?.();
     return;

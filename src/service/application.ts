@@ -1,17 +1,14 @@
 // The data requests sent when the loading page is left, and the refresh after each call.
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isRecord } from "../core/validate";
 import { setAccountReason } from "../ui/footer";
 import { setView } from "../ui/view";
-import { errorCode, isFailure, sendRequest } from "./api";
+import { errorCode, isFailure, type RequestOf, sendRequest } from "./api";
 import { setPrivacyText } from "./privacy";
 import { parseResponse as parseRegister } from "./register";
 import { parseResponse as parseSettings } from "./settings";
 import { doLogout, parseResponse as parseUser } from "./user";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /** Entering the application: "get_application_data" and its hand-over. */
 export function sendApplicationData(s: System): void {
@@ -33,7 +30,7 @@ export function sendApplicationData(s: System): void {
 /** Entering the registration: "get_register_data" and its hand-over. */
 export function sendRegisterData(s: System): void {
   const a = s.bridge.aplikacja;
-  const request = {
+  const request: RequestOf<"get_register_data"> = {
     action: "get_register_data",
     simSerial: readText(a.getNumerSIM()),
     deviceSerial: readText(a.getNumerSeryjny()),

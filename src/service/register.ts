@@ -1,6 +1,7 @@
 // The registration data: partner logo and free-number offer.
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isRecord } from "../core/validate";
 import { updateGroup } from "../storage/db";
 import { byId, hide, setChildren, show } from "../ui/dom";
 
@@ -10,10 +11,6 @@ const LOGOS = new Map([
   ["KORIN", { src: "img/zorvi_logo_korin.png", width: "60%" }],
 ]);
 const STANDARD_LOGO = { src: "img/zorvi_logo.png", width: "80%" };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /** The offered numbers in display order; an object in place of a list is read member by member. */
 function offeredNumbers(number: unknown): Record<string, unknown>[] {

@@ -3,6 +3,7 @@ import { readNumber, readText } from "../bridge/native-bridge";
 import { shownNumber } from "../core/shown-number";
 import type { System } from "../core/system";
 import { dialForm } from "../core/text";
+import { isRecord } from "../core/validate";
 import { byId, setText, show } from "../ui/dom";
 import { sendRequest } from "./api";
 import { getSettings, isDefaultDialer, setSettings, settingNumber } from "./phone-settings";
@@ -22,10 +23,6 @@ export const _toInit = [
 
 /** The value a toggle holds: "" before any value, else "0" or "1". */
 export type ToggleValue = "" | "0" | "1";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 function findToggle(s: System, name: string): HTMLElement | null {
   const toggles = s.doc.querySelectorAll<HTMLElement>(".toggle[data-setting]");

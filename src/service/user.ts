@@ -1,6 +1,7 @@
 // Sign-in, registration, sign-out and the account status.
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
+import { isRecord } from "../core/validate";
 import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
@@ -13,14 +14,15 @@ import {
   init,
   isFailure,
   isRequestField,
+  type RequestOf,
   sendRequest,
 } from "./api";
 
 const REGISTER_FIELDS = CATALOGUE.check_register;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A record of named members; an array here is no account, SIP or status record. */
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && !Array.isArray(value);
 
 function fieldValue(s: System, id: string): string {
   return byId<HTMLInputElement>(s.doc, id)?.value ?? "";
@@ -40,7 +42,7 @@ function credential(value: unknown): string | null {
 
 function sipAccount(reply: ApiReply): { login: string; pass: string } | null {
   const sip = reply.data?.sip;
-  if (!isRecord(sip)) return null;
+  if (!isObject(sip)) return null;
   const login = credential(sip.login);
   const pass = credential(sip.pass);
   return login === null || pass === null ? null : { login, pass };
@@ -80,7 +82,7 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
 export function doRegister(s: System, record: Record<string, string>): void {
   const button = byId(s.doc, "registerButton");
   setBusy(button, true);
-  const request: Record<string, string> = { action: "check_register" };
+  const request: RequestOf<"check_register"> = { action: "check_register" };
   for (const name of REGISTER_FIELDS) request[name] = record[name] ?? "";
   const done = () => setBusy(button, false);
   sendRequest(
@@ -90,7 +92,7 @@ export function doRegister(s: System, record: Record<string, string>): void {
       done();
       if (!isFailure(reply)) {
         const account = reply.data?.account;
-        if (!isRecord(account)) return;
+        if (!isObject(account)) return;
         setView(s, "loading.loading");
         const credentials: Record<string, unknown> = {};
         // Only members that no request sets itself: the service's reply must not steer
@@ -160,7 +162,7 @@ export function endDate(valid: string): string {
 
 /** Shows the account status (balance and end date). */
 export function parseResponse(s: System, user: unknown): void {
-  if (!isRecord(user)) return;
+  if (!isObject(user)) return;
   const { balance, valid } = user;
   if (typeof balance === "string" || typeof balance === "number") {
     setText(byId(s.doc, "balanceValue"), String(balance));

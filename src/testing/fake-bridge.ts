@@ -1,5 +1,10 @@
 // A host bridge for tests: every call is recorded, every answer can be set.
-import { type Bridge, createBridge } from "../bridge/native-bridge";
+import {
+  type Bridge,
+  createBridge,
+  type HostAplikacja,
+  type HostTelefon,
+} from "../bridge/native-bridge";
 
 export interface FakeHostState {
   state: unknown;
@@ -89,12 +94,12 @@ export function createFakeBridge(initial: Partial<FakeHostState> = {}): FakeBrid
     Exit: record("Exit"),
     Schowaj: record("Schowaj"),
     Przegladarka: record("Przegladarka"),
-  };
+  } satisfies HostAplikacja;
   const telefon = {
     callNumber: record("callNumber"),
     callAccept: record("callAccept"),
     callHangup: record("callHangup"),
-  };
+  } satisfies HostTelefon;
   const bridge = createBridge(
     () => aplikacja,
     () => telefon,
