@@ -226,7 +226,9 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   run.s.bridge.host.callerNumber = "600100200";
   await callState(run, 1);
   await callState(run, 4);
-  await activate("button, Rejestr");
+  // The tab says how many calls were missed since the call log was last shown.
+  await activate("button, Rejestr, 1 nieodebrane");
+  expect(document.getElementById("cdrMenu")?.getAttribute("aria-label")).toBeNull();
   const when = document.querySelector(".cdr-row .cdr-time")?.textContent ?? "";
   expect(when).not.toBe("");
   await moveTo(`button, Anna Nowak, nieodebrane, ${when}`);

@@ -109,7 +109,8 @@ describe("the number a suggestion offers", () => {
   it("is the number that starts with the digits, not an earlier one that only holds them", () => {
     reload(person("Ola", "601 520 000", "520 777 000"));
     type("52");
-    expect(el("dialerSuggestion").textContent).toBe("Ola 520777000");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 52 077 70 00");
+    expect(el("dialerSuggestion").querySelector("b")?.textContent).toBe("52");
     tap("dialerSuggestion");
     expect(field().value).toBe("520777000");
   });
@@ -117,7 +118,8 @@ describe("the number a suggestion offers", () => {
   it("holding the digits, when no number of the contact starts with them", () => {
     reload(person("Ola", "700 111 222", "601 520 000"));
     type("52");
-    expect(el("dialerSuggestion").textContent).toBe("Ola 601520000");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 601 520 000");
+    expect(el("dialerSuggestion").querySelector("b")?.textContent).toBe("52");
   });
 
   it.each([
