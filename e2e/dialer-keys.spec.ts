@@ -50,7 +50,9 @@ test.describe("on a touch screen", () => {
 
 test("a held 0 dials abroad, a held delete key clears, a paste lands in dial form", async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await start(page, {
     contacts: [{ displayName: "Marek", phoneNumbers: [{ type: "mobile", value: "22 005 21 11" }] }],
   });
@@ -72,14 +74,10 @@ test("a held 0 dials abroad, a held delete key clears, a paste lands in dial for
   await holdWithMouse(page, "#dialerDelete");
   await expect(field).toHaveValue("");
 
-  await page.evaluate(() => {
-    const data = new DataTransfer();
-    data.setData("text/plain", "+48 (22) 005-21-11");
-    const input = document.getElementById("doCallFormNumber") as HTMLInputElement;
-    input.dispatchEvent(
-      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
-    );
-  });
+  // A real paste from the clipboard into the field, as the keyboard's own command does it.
+  await page.evaluate(() => navigator.clipboard.writeText("+48 (22) 005-21-11"));
+  await field.focus();
+  await page.keyboard.press("ControlOrMeta+V");
   await expect(field).toHaveValue("220052111");
   const suggestion = page.locator("#dialerSuggestion");
   await expect(suggestion).toHaveText("Marek 22 005 21 11");
