@@ -15,8 +15,10 @@ export default defineConfig({
     env: { TZ: "Europe/Warsaw" },
     restoreMocks: true,
     // The heaviest journeys (the whole app under a virtual screen reader) take a second or two
-    // here; a machine busy with other work may take several times that, which is no failure.
-    testTimeout: 20_000,
+    // on an idle machine, and lowering the old engine's script takes a few; a machine busy with
+    // other work may take many times that, which is no failure. A hung test still fails.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

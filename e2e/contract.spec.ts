@@ -418,7 +418,9 @@ test.describe("the application after sign-in", () => {
     await expect(anyDialog(page)).toBeHidden();
   });
 
-  test("status texts open their dialog once per change", async ({ page }) => {
+  test("status texts of a call being placed open their dialog once per change", async ({
+    page,
+  }) => {
     await start(page);
     await signIn(page);
     const cases: [string, string][] = [
@@ -427,7 +429,11 @@ test.describe("the application after sign-in", () => {
       ["  address incomplete ", "Niepoprawny numer"],
     ];
     for (const [message, body] of cases) {
-      await hostOf(page).set({ message });
+      await page.locator("#phoneMenu").click();
+      await page.locator('[data-key="9"]').click();
+      await page.getByRole("button", { name: "Połącz" }).click();
+      await expect(page.locator("#outPage")).toBeVisible();
+      await hostOf(page).set({ message, state: 4 });
       await expectDialog(page, "Komunikat", body, ["Zamknij"]);
       await closeDialog(page);
       await polls(page, 2);
@@ -1051,7 +1057,7 @@ test.describe("starts and returns", () => {
 });
 
 test.describe("more call and contact rules", () => {
-  test("a status message replaces an open guard question, and no call is placed", async ({
+  test("a status message before any call leaves an open guard question, and no call is placed", async ({
     page,
   }) => {
     await start(page, { network: 2, settings: { pytajO3G: 1 } });
@@ -1060,9 +1066,10 @@ test.describe("more call and contact rules", () => {
     await page.locator('[data-key="9"]').click();
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.getByRole("dialog")).toContainText("Połączenie przez 3G");
-    await hostOf(page).set({ message: "user is busy." });
-    await expectDialog(page, "Komunikat", "Numer jest zajęty", ["Zamknij"]);
-    await closeDialog(page);
+    await hostOf(page).step({ message: "user is busy." });
+    await polls(page);
+    await expect(page.getByRole("dialog")).toContainText("Połączenie przez 3G");
+    await closeDialog(page, "Nie");
     expect(await hostOf(page).args("callNumber")).toEqual([]);
     await expect(page.locator("#phonePage")).toBeVisible();
   });
@@ -1077,12 +1084,18 @@ test.describe("more call and contact rules", () => {
     await page.getByRole("button", { name: "GSM", exact: true }).click();
     expect(await hostOf(page).args("dzwonGSM")).toEqual([["123"]]);
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
+    // Held still, so that no tick puts the host's call on screen before the press. The jump
+    // lies far enough ahead to be in the future when it is made; the tick it runs sees idle.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await hostOf(page).set({ state: 2 });
-    await polls(page, 1);
     await page.getByRole("button", { name: "Połącz" }).click();
     await expect(page.locator("#doCallFormNumber")).toHaveValue("123");
     expect(await hostOf(page).args("callNumber")).toEqual([]);
     await expect(page.locator("#phonePage")).toBeVisible();
+    await page.clock.resume();
+    // At the next tick the call being placed takes the screen.
+    await polls(page, 1);
+    await expect(page.locator("#outPage")).toBeVisible();
     // Back to idle: the dialer opens again and the call goes through.
     await hostOf(page).set({ state: 0 });
     await polls(page, 1);

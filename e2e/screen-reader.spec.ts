@@ -54,7 +54,9 @@ test("a busy number's dialog takes focus, keeps Tab inside, and gives focus back
   await page.locator("#phoneMenu").click();
   await expect(said(page)).toHaveText("Telefon");
   await typeNumber(page, "600");
-  const call = page.getByRole("button", { name: "Połącz" });
+  await page.getByRole("button", { name: "Połącz" }).click();
+  // The call being placed: focus on its hang-up when the host reports the number busy.
+  const call = page.locator("#outPage").getByRole("button", { name: "Rozłącz" });
   await call.focus();
   await hostOf(page).set({ message: "user is busy." });
   const dialog = page.getByRole("alertdialog", { name: "Komunikat" });
@@ -158,10 +160,6 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
   await expect(page.locator("#cdrPage")).toBeVisible();
-  await hostOf(page).step({ message: "user not found." });
-  await expect(page.getByRole("alertdialog")).toBeVisible();
-  await check(page, "status dialog");
-  await page.getByRole("button", { name: "Zamknij" }).click();
 
   await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(page.locator("#inPage")).toBeVisible();
@@ -188,6 +186,11 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("[data-cdr-id] .cdr-entry").click();
   await expect(page.locator("#outPage")).toBeVisible();
   await check(page, "outgoing call");
+  // The status of the call being placed.
+  await hostOf(page).step({ message: "user not found." });
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await check(page, "status dialog");
+  await page.getByRole("button", { name: "Zamknij" }).click();
   await hostOf(page).step({ state: 4 });
   await expect(page.locator("#cdrPage")).toBeVisible();
 

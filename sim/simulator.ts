@@ -159,15 +159,21 @@ function reportCall(call: SimCallEnd): Promise<void> | undefined {
   return fetch(`${DEMO_BASE}/symulator/rozmowa`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ sip: call.sipLogin, sekundy: String(call.seconds) }).toString(),
+    body: new URLSearchParams({
+      sip: call.sipLogin,
+      sekundy: String(call.seconds),
+      kierunek: call.incoming ? "przychodzaca" : "wychodzaca",
+    }).toString(),
   })
     .then((res) => res.json() as Promise<{ error: number; data: { balance?: string } }>)
     .then((reply) => {
       const minutes = Math.max(1, Math.ceil(call.seconds / 60));
       shown.textContent =
-        reply.error === 0
-          ? `Ostatnia rozmowa: ${call.seconds} s, ${minutes} min naliczone; stan konta ${reply.data.balance} zł`
-          : `Ostatnia rozmowa nie naliczona (błąd ${reply.error})`;
+        reply.error !== 0
+          ? `Ostatnia rozmowa nie naliczona (błąd ${reply.error})`
+          : call.incoming
+            ? `Ostatnia rozmowa: przychodząca, ${call.seconds} s, bez opłaty; stan konta ${reply.data.balance} zł`
+            : `Ostatnia rozmowa: ${call.seconds} s, ${minutes} min naliczone; stan konta ${reply.data.balance} zł`;
       shown.hidden = false;
     })
     .catch(() => {

@@ -284,15 +284,17 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
   }
 
   /**
-   * Charges a connected call of the SIP account `sipLogin` for every started minute at the
-   * rate of the demo data; the balance does not go below zero. Gives the new balance.
+   * Charges a connected outgoing call of the SIP account `sipLogin` for every started minute
+   * at the rate of the demo data; the balance does not go below zero. An answered incoming
+   * call is paid by its caller and costs nothing. Gives the new balance.
    */
-  function chargeCall(sipLogin: string, seconds: number): string {
+  function chargeCall(sipLogin: string, seconds: number, incoming = false): string {
     if (!Number.isInteger(seconds) || seconds < 0 || seconds > MAX_CALL_SECONDS) {
       throw new ApiFailure(CODES.badField);
     }
-    const row = store.one("SELECT id FROM accounts WHERE sip_login = ?", [sipLogin]);
+    const row = store.one("SELECT id, balance FROM accounts WHERE sip_login = ?", [sipLogin]);
     if (!row) throw new ApiFailure(CODES.badCredentials);
+    if (incoming) return złote(grosze(String(row.balance)));
     const rate = grosze(
       String(
         store.one("SELECT value FROM meta WHERE key = 'call_rate'")?.value ?? DEFAULT_CALL_RATE,

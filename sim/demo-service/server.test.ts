@@ -498,6 +498,17 @@ describe("what the demo service does for the simulator", () => {
     expect(await balanceOf(sip)).toBe(balance);
   });
 
+  it.each([
+    ["an outgoing call", "12.00", "wychodzaca"],
+    ["an answered incoming call, which its caller pays", "12.50", "przychodzaca"],
+  ])("a report of %s of 61 s leaves the balance at %s", async (_label, balance, kierunek) => {
+    await start();
+    const sip = await sipOf(demo);
+    const res = await reportCall({ sip: sip.login, sekundy: "61", kierunek });
+    expect(await res.json()).toEqual({ error: 0, data: { balance } });
+    expect(await balanceOf(sip)).toBe(balance);
+  });
+
   it("refuses a call report that is malformed, unknown or from another site", async () => {
     await start();
     const sip = await sipOf(demo);
@@ -505,7 +516,9 @@ describe("what the demo service does for the simulator", () => {
       [{ sip: sip.login, sekundy: "-1" }, 6],
       [{ sip: sip.login, sekundy: "1.5" }, 6],
       [{ sip: sip.login }, 6],
+      [{ sip: sip.login, sekundy: "30", kierunek: "w bok" }, 6],
       [{ sip: "nobody", sekundy: "30" }, 4],
+      [{ sip: "nobody", sekundy: "30", kierunek: "przychodzaca" }, 4],
     ] as const) {
       expect(((await (await reportCall(fields)).json()) as Reply).error).toBe(code);
     }

@@ -217,10 +217,19 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (req.method !== "POST") throw new HttpFailure(405);
     const fields = await readForm(req);
     const seconds = fields?.get("sekundy") ?? "";
+    // A report that names no direction is of an outgoing call, as before directions were sent.
+    const direction = fields?.get("kierunek") ?? "wychodzaca";
     let reply: Reply;
     try {
       if (!fields || !/^\d{1,6}$/.test(seconds)) throw new ApiFailure(CODES.badField);
-      const balance = actions.chargeCall(fields.get("sip") ?? "", Number(seconds));
+      if (direction !== "wychodzaca" && direction !== "przychodzaca") {
+        throw new ApiFailure(CODES.badField);
+      }
+      const balance = actions.chargeCall(
+        fields.get("sip") ?? "",
+        Number(seconds),
+        direction === "przychodzaca",
+      );
       reply = { error: 0, data: { balance } };
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;

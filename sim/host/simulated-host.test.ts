@@ -195,7 +195,7 @@ describe("the simulated host", () => {
     const w = freshWindow();
     const reports: unknown[] = [];
     let settle: () => void = () => undefined;
-    installSimulatedHost(w, {
+    const host = installSimulatedHost(w, {
       answerAfterMs: 1000,
       readyDelayMs: false,
       onCallEnd: (call) => {
@@ -209,7 +209,9 @@ describe("the simulated host", () => {
     w.telefon.callNumber?.("600100200");
     vi.advanceTimersByTime(1000 + 61_000);
     w.telefon.callHangup?.();
-    expect(reports).toEqual([{ sipLogin: "4812345", number: "600100200", seconds: 61 }]);
+    expect(reports).toEqual([
+      { sipLogin: "4812345", number: "600100200", seconds: 61, incoming: false },
+    ]);
     vi.advanceTimersByTime(500);
     expect([w.aplikacja.GetState?.(), w.aplikacja.GetDlugoscRozmowy?.()]).toEqual([3, 61]);
     w.telefon.callHangup?.();
@@ -230,5 +232,14 @@ describe("the simulated host", () => {
     w.telefon.callNumber?.("600100200");
     w.telefon.callHangup?.();
     expect([reports, w.aplikacja.GetState?.()]).toEqual([[], 4]);
+
+    // An answered incoming call is reported as such: its caller pays for it.
+    host.incomingCall("221234567");
+    w.telefon.callAccept?.();
+    vi.advanceTimersByTime(5000);
+    w.telefon.callHangup?.();
+    expect(reports).toEqual([
+      { sipLogin: "4812345", number: "221234567", seconds: 5, incoming: true },
+    ]);
   });
 });

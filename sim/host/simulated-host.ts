@@ -35,6 +35,8 @@ export interface SimCallEnd {
   number: string;
   /** Connected time in whole seconds. */
   seconds: number;
+  /** An answered incoming call is paid by its caller, not by this account. */
+  incoming: boolean;
 }
 
 export interface SimHostOptions {
@@ -277,6 +279,7 @@ export function installSimulatedHost(
             sipLogin: h.sipLogin,
             number: h.dialledNumber || h.callerNumber,
             seconds: h.lastDuration,
+            incoming: h.dialledNumber === "",
           })
         : undefined
     ) as PromiseLike<unknown> | undefined;

@@ -1,4 +1,5 @@
 // The back key replaces the platform's own back handling entirely.
+import { callInProgressPage } from "../calls/call-control";
 import type { System } from "../core/system";
 import { getSettings } from "../service/phone-settings";
 import { isExists } from "../storage/db";
@@ -7,6 +8,11 @@ import { setView } from "../ui/view";
 const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
 
 export function doBackButton(s: System): void {
+  // A call must never be left behind a page that cannot reach it, nor ended with the app.
+  if (callInProgressPage(s) !== null) {
+    s.bridge.aplikacja.Schowaj();
+    return;
+  }
   const v = s.app.view;
   if (
     v.module === "register" &&

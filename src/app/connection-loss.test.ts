@@ -19,10 +19,10 @@ describe("the connection check over the real screens", () => {
     s.bridge.host.network = 1;
     s.bridge.host.state = 1;
     s.bridge.host.callerNumber = "600100200";
-    s.bridge.host.message = "user is busy.";
+    s.bridge.host.message = "No response timeout";
     await tick();
     // The rest of the tick ran: the status text and the call state were acted on.
-    expect(dialog(s)?.text).toBe("Numer jest zajęty");
+    expect(byId(s, "accountErrorLine").textContent).toBe("Serwer nie odpowiada.");
     expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     expect(s.app.view.prev).toBeNull();
   });
@@ -55,12 +55,11 @@ describe("the connection check over the real screens", () => {
     expect(byId(s, "accountErrorLine").textContent).toBe("");
   });
 
-  it("returning to an outgoing screen goes through the 3G guard, and the no-connection page stays while it is held", async () => {
+  it("a call being placed keeps its page through a loss: no second call, no 3G question", async () => {
     const { s, tick } = await inApplication({
       network: 2,
       settings: { pytajO3G: 1, wychodzace3G: 1 },
     });
-    (byId(s, "doCallFormNumber") as HTMLInputElement).value = "";
     s.bridge.host.network = 1;
     const { setView } = await import("../ui/view");
     setView(s, "phone.out?number=600100200");
@@ -68,19 +67,13 @@ describe("the connection check over the real screens", () => {
     s.bridge.host.state = 2;
     await tick();
     s.bridge.host.network = 0;
-    await tick();
+    await tick(2);
+    expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
     s.bridge.host.network = 2;
     await tick();
-    expect(dialog(s)?.title).toBe("Połączenie przez 3G");
-    expect(onScreen(s)).toEqual(["loadingModule", "nowifiPage"]);
-    // Confirmed, the screen shows again without a second call or call-log step.
-    byId(s, "modal")
-      .querySelectorAll("button")
-      .forEach((b) => {
-        if (b.textContent?.trim() === "Tak")
-          b.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-      });
+    expect(dialog(s)).toBeNull();
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
+    expect(byId(s, "outName").textContent).toBe("600100200");
     expect(s.bridge.callsOf("callNumber")).toHaveLength(1);
     expect(s.bridge.callsOf("SetState")).toHaveLength(1);
   });

@@ -32,6 +32,7 @@ import { type Binding, registerControls, registerLongPress, registerSwipe } from
 import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
+import { openOfflineDialer } from "./no-connection";
 
 const fieldValue = (s: System, id: string): string =>
   (s.doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
@@ -160,6 +161,7 @@ const CONTROLS: Binding[] = [
   { selector: "#settingsOrderNumber", kind: "tap", run: (s) => onBrowser(s, s.endpoints.home) },
   { selector: "#topUpLink", kind: "tap", run: (s) => onBrowser(s, s.endpoints.topUp) },
   { selector: "#nowifiExit", kind: "click", run: (s) => s.bridge.aplikacja.Exit() },
+  { selector: "#nowifiDialer", kind: "tap", run: (s) => openOfflineDialer(s) },
   {
     selector: "[data-view]",
     kind: (el) => (el.dataset.viewType === "click" ? "click" : "tap"),

@@ -3,6 +3,7 @@
 // real SQLite, the settings page and the bridge calls are all real, and every check reads
 // what the poll's work leaves on the screen, in the database or at the host.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { doCall } from "../calls/call-control";
 import * as callPages from "../calls/call-pages";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {
@@ -124,24 +125,36 @@ describe("connection", () => {
   it("shows the no-connection page while the network is missing, then the call log again", async () => {
     const run = await inApplication();
     const { s } = run;
-    s.bridge.clearCalls();
     s.bridge.host.network = 0;
-    s.bridge.host.state = 1;
     await run.tick(2);
     expect(onScreen(s)).toEqual(NO_CONNECTION);
     expect(s.app.view.prev).toBe("application.cdr");
     expect(s.app.error.name).toBe("CONNECTION.NONE");
-    // Call-state changes wait for the connection.
-    expect(s.bridge.callsOf("GetState")).toEqual([]);
 
     s.bridge.host.network = 1;
-    s.bridge.host.callerNumber = "600100200";
     await run.tick();
-    // Back on the call log, and in the same tick on to the ringing call.
-    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
-    expect(s.app.view.data?.get("number")).toBe("600100200");
+    expect(onScreen(s)).toEqual(CALL_LOG);
     expect(s.app.view.prev).toBeNull();
     expect(s.app.error.name).toBe("");
+  });
+
+  it("a call that rings while the network is missing opens its page, which the return keeps", async () => {
+    const run = await inApplication();
+    const { s } = run;
+    s.bridge.host.network = 0;
+    await run.tick();
+    expect(onScreen(s)).toEqual(NO_CONNECTION);
+    s.bridge.host.state = 1;
+    s.bridge.host.callerNumber = "600100200";
+    await run.tick(2);
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(s.app.view.data?.get("number")).toBe("600100200");
+    expect(statusLines(s)).toEqual(["status: 1"]);
+
+    s.bridge.host.network = 1;
+    await run.tick();
+    expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
+    expect(s.app.view.prev).toBeNull();
   });
 
   it("a start without network returns to the loading page and leaves it in the same tick", async () => {
@@ -198,6 +211,7 @@ describe("status texts", () => {
     ["Address Incomplete", "Niepoprawny numer"],
   ])("%j gives the message dialog %j and is logged", (text, body) => {
     const { s, ticks } = loading();
+    doCall(s, "600100200");
     s.bridge.host.message = text;
     ticks();
     expect(dialog(s)).toEqual({ title: "Komunikat", text: body, buttons: ["Zamknij"] });
@@ -221,6 +235,7 @@ describe("status texts", () => {
     const run = await inApplication();
     const { s } = run;
     s.logLines.length = 0;
+    doCall(s, "600100200");
     s.bridge.host.message = "user is busy.";
     await run.tick();
     expect(dialog(s)?.text).toBe("Numer jest zajęty");
@@ -235,6 +250,7 @@ describe("status texts", () => {
 
     s.bridge.host.message = "";
     await run.tick();
+    doCall(s, "600100201");
     s.bridge.host.message = "User is busy.";
     await run.tick();
     expect(dialog(s)?.text).toBe("Numer jest zajęty");
@@ -290,20 +306,35 @@ describe("leaving the loading page", () => {
     ticks(3);
     expect(onScreen(s)).toEqual(LOADING);
     expect(s.http.sent).toEqual([]);
-    expect(s.bridge.callsOf("GetState")).toEqual([]);
+    expect(statusLines(s)).toEqual([]);
   });
 
   it("goes to the registration once, and follows no call state there", async () => {
-    const run = await boot({ state: 1 });
+    const run = await boot({ state: 0 });
     run.s.bridge.clearCalls();
     await run.tick();
     await answerRegisterData(run);
+    run.s.bridge.host.state = 4;
     await run.tick(2);
     expect(onScreen(run.s)).toEqual(HOME);
     expect(run.s.app.view.next).toBe("");
     expect(run.s.http.sent.map((r) => r.fields[0]?.[1])).toEqual(["get_register_data"]);
-    expect(run.s.bridge.callsOf("GetState")).toEqual([]);
+    expect(statusLines(run.s)).toEqual([]);
     expect(run.s.bridge.callsOf("czyGSM")).toEqual([]);
+    expect(run.s.bridge.callsOf("WylaczCzujnik")).toEqual([]);
+  });
+
+  it("a call that rings in the registration shows its page, and writes no call log step", async () => {
+    const run = await boot({ state: 1, callerNumber: "600100200" });
+    await run.tick();
+    await answerRegisterData(run);
+    await run.tick();
+    expect(onScreen(run.s)).toEqual(["phoneModule", "inPage"]);
+    expect(statusLines(run.s)).toEqual([]);
+    run.s.bridge.host.state = 0;
+    await run.tick();
+    // Idle again: nothing holds the page, and the registration phase opens nothing itself.
+    expect(run.s.app.view.module).toBe("register");
   });
 
   it("enters the application once: the stored call log, the settings, then the data", async () => {
@@ -440,7 +471,8 @@ describe("call state", () => {
   it.each([
     { from: 4, code: 0, screen: DIALER, lock: [] },
     { from: 0, code: 1, screen: ["phoneModule", "inPage"], lock: [[1]] },
-    { from: 1, code: 2, screen: CALL_LOG, lock: [] },
+    // A call being placed keeps its page on screen, whatever page was there.
+    { from: 1, code: 2, screen: ["phoneModule", "outPage"], lock: [] },
     { from: 2, code: 3, screen: ["phoneModule", "callPage"], lock: [] },
     { from: 0, code: -1, screen: CALL_LOG, lock: [] },
     { from: 0, code: 9, screen: CALL_LOG, lock: [] },

@@ -1,8 +1,14 @@
 // The state poll: once a second, the only place where native changes become screens.
 // Every change is judged between two consecutive ticks, so a text or a call state that
 // stays the same is acted on once, and one that comes and goes within a second is missed.
-import { doProximityOff, setDisplayBlock } from "../calls/call-control";
-import { timerCheck } from "../calls/call-pages";
+import {
+  callInProgressPage,
+  doProximityOff,
+  endPlacing,
+  isPlacing,
+  setDisplayBlock,
+} from "../calls/call-control";
+import { outShown, timerCheck } from "../calls/call-pages";
 import { addRow, clearList, getDBData } from "../calls/cdr";
 import { reset } from "../calls/connected";
 import { loadMissedCount } from "../calls/missed-badge";
@@ -27,6 +33,7 @@ import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
 import { doRedirect, setNext, setView } from "../ui/view";
+import { leaveOfflineDialer, showNoConnection } from "./no-connection";
 
 const NO_CONNECTION = "CONNECTION.NONE";
 
@@ -70,43 +77,43 @@ export function tickNow(s: System): void {
 
 /** The steps of one tick, in this order. */
 function tick(s: System): void {
+  const phase = s.app.view.module;
   // 1. The call timer on the in-call page.
   timerCheck(s);
   // 2. The SIP status text.
   readStatusText(s);
-  // 3. The network: without one, the no-connection page and nothing more.
-  if (!checkConnection(s)) return;
-  // 4. A changed status text: its dialog, its footer line.
-  actOnStatusText(s);
-  clearStatusReason(s);
-  // 5. The phase.
-  switch (s.app.view.module) {
-    case "loading":
-      leaveLoading(s);
-      break;
-    case "application":
-      // 6. Cellular telephony, then 7. the call state.
-      checkTelephony(s);
-      checkCallState(s);
-      break;
+  // 3. The network. Status texts and the loading phase wait for it; calls do not.
+  const connected = checkConnection(s);
+  if (connected) {
+    // 4. A changed status text: its dialog, its footer line.
+    actOnStatusText(s);
+    clearStatusReason(s);
+    // 5. The loading phase is left.
+    if (phase === "loading") leaveLoading(s);
   }
+  if (phase === "application") {
+    // 6. Cellular telephony, then 7. the call state.
+    checkTelephony(s);
+    checkCallState(s);
+  }
+  // 8. A call in progress keeps its page on screen, whatever else opened meanwhile.
+  const inCall = keepCallOnScreen(s, phase === "application" ? s.app.state.actual : getState(s));
+  // 9. Without a network and outside a call, the no-connection page.
+  if (!connected && !inCall) showNoConnection(s);
 }
 
 function readStatusText(s: System): void {
   setMsg(s, getMsg(s));
 }
 
-/** False while there is no network: the rest of the tick then waits for it. */
+/** False while there is no network; when it comes back, the page shown before the loss. */
 function checkConnection(s: System): boolean {
   const view = s.app.view;
   s.app.error.name = `CONNECTION.${getNetwork(s)}`;
-  if (view.prev === null) view.prev = view.actual;
-  if (s.app.error.name === NO_CONNECTION) {
-    setView(s, "loading.nowifi");
-    return false;
-  }
+  if (s.app.error.name === NO_CONNECTION) return false;
   s.app.error.name = "";
-  if (view.prev !== view.actual) setView(s, view.prev);
+  const stay = leaveOfflineDialer(s);
+  if (!stay && view.prev !== null && view.prev !== view.actual) setView(s, view.prev);
   view.prev = null;
   return true;
 }
@@ -116,7 +123,8 @@ function actOnStatusText(s: System): void {
   const text = s.app.message.actual;
   s.log(text);
   const dialogText = DIALOG_TEXTS.get(text);
-  if (dialogText !== undefined) createText(s, "Komunikat", dialogText);
+  // Only news of the call this copy is placing: a text left over from before says nothing.
+  if (dialogText !== undefined && isPlacing(s)) createText(s, "Komunikat", dialogText);
   const footerText = FOOTER_TEXTS.get(text);
   if (footerText !== undefined) setStatusReason(s, footerText);
 }
@@ -185,6 +193,10 @@ function checkTelephony(s: System): void {
 
 function checkCallState(s: System): void {
   setState(s, getState(s));
+  // A dialled call is placed until it is answered, or until the tick after its end, at
+  // which the host's reason for the end has been read.
+  const { old, actual } = s.app.state;
+  if (old === 4 || actual === 0 || actual === 1 || actual === 3) endPlacing(s);
   if (!isChange(s)) return;
   const code = s.app.state.actual;
   s.log(`status: ${code}`);
@@ -218,6 +230,27 @@ function endCall(s: System): void {
   checkData(s);
   setDisplayBlock(s, 0);
   doProximityOff(s);
+}
+
+/**
+ * Gives true while the host reports a call in progress, and shows its page again when
+ * another one is on screen (a tab, a page opened at start, the registration).
+ */
+function keepCallOnScreen(s: System, code: number): boolean {
+  const page = callInProgressPage(s, code);
+  if (page === null) return false;
+  // During the loss the call's page stands for the page to come back to.
+  s.app.view.prev = null;
+  if (s.app.view.actual === page) return true;
+  if (page === "phone.out") {
+    // Opened without its number, so nothing is dialled again.
+    setView(s, "phone.out", false);
+    outShown(s, s.app.call.number ?? "");
+  } else {
+    setView(s, callAddress(s, page));
+    timerCheck(s);
+  }
+  return true;
 }
 
 /** A call page for the current number; without a number the page places no call. */

@@ -84,7 +84,7 @@ describe("start-up with what the host hands over", () => {
 
   it.each([
     [1, "inPage", "600100200"],
-    [2, "cdrPage", ""],
+    [2, "outPage", ""],
     [3, "callPage", "600100200"],
   ])(
     "a state %i at start is a change at the first tick in the application",

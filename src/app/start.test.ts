@@ -22,7 +22,11 @@ const ANNA: StoreContact = {
   phoneNumbers: [{ type: "mobile", value: "600100200" }],
 };
 
-const noHostEvents = { onBackButton: () => {}, onOrientationChange: () => {} };
+const noHostEvents = {
+  onBackButton: () => {},
+  onOrientationChange: () => {},
+  onForeground: () => {},
+};
 
 beforeEach(() => {
   // The timers and the clock only: the database and the fakes answer through the event

@@ -4,6 +4,7 @@ import { getNumber, getNumberContact } from "../core/phone-numbers";
 import { resetModel } from "../core/records";
 import type { System } from "../core/system";
 import type { HostEvents } from "../platform/host";
+import { refreshBalance } from "../service/application";
 import { checkVersion } from "../storage/db";
 import { changeOrientation } from "../ui/orientation";
 import { doBackButton } from "./back-key";
@@ -24,6 +25,7 @@ export function onReady(s: System, events: HostEvents): void {
     s.timers.setTimeout(() => changeOrientation(s), ORIENTATION_DELAY_MS);
   });
   events.onBackButton(() => doBackButton(s));
+  events.onForeground(() => refreshBalance(s, "foreground"));
   getNumber(s);
   if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
   s.app.call.initContact = getNumberContact(s);

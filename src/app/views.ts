@@ -1,4 +1,5 @@
 // The view table: what each view does when it opens, and what may hold a change back.
+import { offlineCallGuard } from "../calls/call-control";
 import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { activeCdrFilter, setCdrType } from "../calls/cdr";
 import { cdrInfoEntry } from "../calls/cdr-info";
@@ -9,6 +10,7 @@ import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
 import type { ViewParams } from "../core/records";
 import type { System } from "../core/system";
+import { refreshBalance } from "../service/application";
 import { cellularCallGuard } from "../service/phone-settings";
 import { registerView, registerViewGuard, type ViewAction } from "../ui/view";
 
@@ -25,6 +27,7 @@ const VIEWS: [string, ViewAction][] = [
     (s) => {
       setCdrType(s, activeCdrFilter(s));
       callLogSeen(s);
+      refreshBalance(s, "page");
     },
   ],
   ["application.cdrInfo", cdrInfoEntry],
@@ -36,6 +39,7 @@ const VIEWS: [string, ViewAction][] = [
   ],
   ["application.referBySMS", (s) => bySMSParse(s)],
   ["application.phone", (s) => setupDialer(s)],
+  ["application.settings", (s) => refreshBalance(s, "page")],
   ["phone.out", withParams(outEntry)],
   ["phone.in", withParams(inEntry)],
   // The in-call page fits its content height even when there is nothing else to do.
@@ -45,4 +49,5 @@ const VIEWS: [string, ViewAction][] = [
 export function registerAppViews(s: System): void {
   for (const [view, action] of VIEWS) registerView(s, view, action);
   registerViewGuard(s, cellularCallGuard);
+  registerViewGuard(s, offlineCallGuard);
 }

@@ -160,7 +160,11 @@ describe("host answers of the wrong type", () => {
       const restore = answerBadly(s, operation, value);
       bindControls(s);
       expect(() =>
-        onReady(s, { onBackButton: () => {}, onOrientationChange: () => {} }),
+        onReady(s, {
+          onBackButton: () => {},
+          onOrientationChange: () => {},
+          onForeground: () => {},
+        }),
       ).not.toThrow();
       await idle(s);
       checkState(s);
@@ -197,7 +201,7 @@ describe("host answers of the wrong type", () => {
       doc: loadScreens(document.implementation.createHTMLDocument()),
     });
     bindControls(s);
-    onReady(s, { onBackButton: () => {}, onOrientationChange: () => {} });
+    onReady(s, { onBackButton: () => {}, onOrientationChange: () => {}, onForeground: () => {} });
     await idle(s);
     vi.advanceTimersByTime(1000);
     await idle(s);

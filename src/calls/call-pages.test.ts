@@ -140,7 +140,11 @@ describe("in-call page and its timer", () => {
       },
     });
     let rotated = () => {};
-    onReady(s, { onBackButton: () => {}, onOrientationChange: (h) => (rotated = h) });
+    onReady(s, {
+      onBackButton: () => {},
+      onOrientationChange: (h) => (rotated = h),
+      onForeground: () => {},
+    });
     const screen = { height: 640 };
     Object.defineProperty(el(s, "callPage"), "clientHeight", { get: () => screen.height });
     const header = s.doc.querySelector("#callPage .page-header") as HTMLElement;

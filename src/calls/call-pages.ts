@@ -44,6 +44,11 @@ export function outEntry(s: System, params: ViewParams | null): void {
   showParty(s, "out", number ?? "");
 }
 
+/** The outgoing page shown again for a call already placed: whom, and no new dial. */
+export function outShown(s: System, number: string): void {
+  showParty(s, "out", dialForm(number));
+}
+
 /** "phone.in": shows who is calling; the poll has already logged the call. */
 export function inEntry(s: System, params: ViewParams | null): void {
   showParty(s, "in", numberOf(params) ?? "");

@@ -8,6 +8,7 @@ import { dialForm } from "../core/text";
 import { byId, hide, setChildren, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";
+import { refuseOffline } from "./call-control";
 
 /** The field's size when no style sheet gives one. */
 const DEFAULT_FONT_SIZE = "28px";
@@ -191,6 +192,8 @@ export function setCall(s: System, number: string): void {
   const state = s.bridge.aplikacja.GetState();
   if (state !== 0 && state !== 4) return;
   if (number === "") return;
+  // Refused before the field is cleared: the number stays there for a call over GSM.
+  if (refuseOffline(s)) return;
   // Cleared without a fit: the font keeps its size until the next key.
   const input = field(s);
   if (input) input.value = "";

@@ -36,3 +36,26 @@ export function setGSMState(s: System, flag: number): void {
 export function isGSMChange(s: System): boolean {
   return s.app.GSMState.old !== s.app.GSMState.actual;
 }
+
+/**
+ * The page of a call in progress, by the host's code: being placed (2, and -1 once this
+ * app has dialled, as -1 is also what an unreadable answer reads as), ringing (1) or
+ * connected (3); null when no call is in progress.
+ */
+export function callPageOf(
+  code: number,
+  dialled: boolean,
+): "phone.out" | "phone.in" | "phone.call" | null {
+  switch (code) {
+    case -1:
+      return dialled ? "phone.out" : null;
+    case 2:
+      return "phone.out";
+    case 1:
+      return "phone.in";
+    case 3:
+      return "phone.call";
+    default:
+      return null;
+  }
+}

@@ -13,6 +13,8 @@ export interface HostScreen {
 export interface HostEvents {
   onBackButton(handler: () => void): void;
   onOrientationChange(handler: () => void): void;
+  /** The app's page became visible again: the user came back from another app. */
+  onForeground(handler: () => void): void;
 }
 
 type HostWindow = Window & {
@@ -49,6 +51,12 @@ export function hostEvents(win: Window): HostEvents {
     },
     onOrientationChange(handler) {
       win.addEventListener("orientationchange", () => handler());
+    },
+    onForeground(handler) {
+      const doc = win.document;
+      doc.addEventListener("visibilitychange", () => {
+        if (doc.visibilityState === "visible") handler();
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
 // The data requests sent when the loading page is left, and the refresh after each call.
 import { readText } from "../bridge/native-bridge";
-import type { System } from "../core/system";
+import { groupState, type System } from "../core/system";
 import { isRecord } from "../core/validate";
 import { setAccountReason } from "../ui/footer";
 import { setView } from "../ui/view";
@@ -10,9 +10,29 @@ import { parseResponse as parseRegister } from "./register";
 import { parseResponse as parseSettings } from "./settings";
 import { doLogout, parseResponse as parseUser } from "./user";
 
+/** A balance answered longer ago than this is asked again when a page that shows it opens. */
+export const BALANCE_MAX_AGE_MS = 60_000;
+/** The balance is asked again at most this often, however often the user comes back. */
+export const BALANCE_MIN_GAP_MS = 10_000;
+
+// When the balance was last asked for and last answered (times of the clock), or null.
+const balance = groupState(() => ({
+  _asked: null as number | null,
+  _answered: null as number | null,
+}));
+
+function asked(s: System): void {
+  balance(s)._asked = s.timers.now();
+}
+
+function answered(s: System): void {
+  balance(s)._answered = s.timers.now();
+}
+
 /** Entering the application: "get_application_data" and its hand-over. */
 export function sendApplicationData(s: System): void {
   setAccountReason(s, true);
+  asked(s);
   sendRequest(s, { action: "get_application_data" }, (reply) => {
     if (isFailure(reply)) {
       if (errorCode(reply) === 4) doLogout(s);
@@ -22,6 +42,7 @@ export function sendApplicationData(s: System): void {
     if (!isRecord(data)) return;
     parseSettings(s, data.settings);
     parseUser(s, data.user);
+    if (isRecord(data.user)) answered(s);
     // The balance line is revealed only with a status to show in it.
     if (isRecord(data.user)) setAccountReason(s, false);
   });
@@ -54,9 +75,26 @@ export function sendRegisterData(s: System): void {
 /** After each call: "check_application_data" refreshes the balance. */
 export function checkData(s: System): void {
   if (s.app.view.module !== "application") return;
+  asked(s);
   sendRequest(s, { action: "check_application_data" }, (reply) => {
     if (isFailure(reply)) return;
     const data = reply.data;
-    if (isRecord(data)) parseUser(s, data.user);
+    if (!isRecord(data)) return;
+    parseUser(s, data.user);
+    if (isRecord(data.user)) answered(s);
   });
+}
+
+/**
+ * The balance asked again outside a call: on each return to the foreground (a top-up in
+ * the browser comes back that way), and on opening a page that shows it once the last
+ * answer is over a minute old; never twice within the minimum gap. A page opened before
+ * any answer waits for the one already asked for.
+ */
+export function refreshBalance(s: System, reason: "foreground" | "page"): void {
+  const now = s.timers.now();
+  const { _asked, _answered } = balance(s);
+  if (_asked !== null && now - _asked < BALANCE_MIN_GAP_MS) return;
+  if (reason === "page" && (_answered === null || now - _answered <= BALANCE_MAX_AGE_MS)) return;
+  checkData(s);
 }

@@ -52,20 +52,18 @@ describe("the guard on outgoing calls, with real calls behind it", () => {
     expect(s.app.modal.yes).toBe("phone.out?number=601");
   });
 
-  it("a status message that comes while the question is open replaces it, and no call is placed", async () => {
+  it("a status message that comes while the question is open, before any call, leaves it", async () => {
     const { s, tick } = await dialFromDialer({
       network: 2,
       settings: { wychodzace3G: 1, pytajO3G: 1 },
     });
     s.bridge.host.message = "User not found.";
     await tick();
-    expect(dialog(s)).toEqual({
-      title: "Komunikat",
-      text: "Numer nie istnieje",
-      buttons: ["Zamknij"],
-    });
-    click(dialogButton(s, "Zamknij"));
+    // No call of this app is being placed: the text is not about the number asked for.
+    expect(dialog(s)?.title).toBe("Połączenie przez 3G");
+    click(dialogButton(s, "Nie"));
     await tick();
+    expect(dialog(s)).toBeNull();
     expect(s.bridge.callsOf("callNumber")).toEqual([]);
   });
 });

@@ -29,9 +29,23 @@ function lastFields(s: TestSystem): [string, string][] {
 function spies() {
   return {
     create: vi.spyOn(modal, "create").mockImplementation(() => {}),
+    createText: vi.spyOn(modal, "createText").mockImplementation(() => {}),
     setView: vi.spyOn(view, "setView").mockImplementation(() => {}),
     setBusy: vi.spyOn(screen, "setBusy"),
   };
+}
+
+/** A refusal no code explains: the error dialog with the general text. */
+const GENERIC = ["Błąd", "Nie udało się. Spróbuj ponownie."] as const;
+
+/** Exactly one dialog: a template by its key, or a text dialog with header and text. */
+function expectTold(
+  create: ReturnType<typeof spies>["create"],
+  createText: ReturnType<typeof spies>["createText"],
+  dialog: string | readonly [string, string],
+): void {
+  const calls = [...create.mock.calls, ...createText.mock.calls].map((c) => c.slice(1));
+  expect(calls).toEqual([typeof dialog === "string" ? [dialog] : [...dialog]]);
 }
 
 describe("doLogin", () => {
@@ -79,16 +93,15 @@ describe("doLogin", () => {
     [2, "errorFillAllData"],
     [3, "errorServer"],
     [4, "errorBadData"],
-    [7, null],
-    ["4", null],
+    [7, GENERIC],
+    ["4", GENERIC],
   ])("a failure with code %j opens %s and keeps the fields", async (code, dialog) => {
     const s = await systemOnDatabase();
-    const { create } = spies();
+    const { create, createText } = spies();
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: code, data: { sip: { login: "x", pass: "y" } } });
-    if (dialog) expect(create).toHaveBeenCalledExactlyOnceWith(s, dialog);
-    else expect(create).not.toHaveBeenCalled();
+    expectTold(create, createText, dialog);
     await idle(s);
     expect((await stored(s.db)).account).toEqual([]);
     expect(s.bridge.callsOf("Login")).toEqual([]);
@@ -345,19 +358,41 @@ describe("registration", () => {
     [3, "errorServer"],
     [5, "errorFillAllData"],
     [11, "errorRegisterEmail"],
-    [2, null],
-    ["11", null],
+    [13, "errorEmailTaken"],
+    [2, GENERIC],
+    ["11", GENERIC],
   ])("a failure with code %j opens %s and keeps the form", (code, dialog) => {
     const s = createTestSystem();
-    const { create, setView } = spies();
+    const { create, createText, setView } = spies();
     fill(s, { registerFormName: "Jan", registerFormEmail: "zly@" });
     doRegister(s, readRegisterForm(s));
     s.http.last()?.replyJson({ error: code, data: { account: { login: "a", pass: "b" } } });
-    if (dialog) expect(create).toHaveBeenCalledExactlyOnceWith(s, dialog);
-    else expect(create).not.toHaveBeenCalled();
+    expectTold(create, createText, dialog);
     expect(setView).not.toHaveBeenCalled();
     expect(s.http.sent).toHaveLength(1);
     expect(input(s, "registerFormEmail").value).toBe("zly@");
+  });
+
+  it.each([
+    ["a plain message", { message: "  Konto zablokowane.  " }, "Konto zablokowane."],
+    ["a plain message in data", { data: { message: "Limit rejestracji." } }, "Limit rejestracji."],
+    ["markup", { message: "<b>Konto</b> zablokowane" }, "Nie udało się. Spróbuj ponownie."],
+    ["a control sign", { message: "Konto\u0007" }, "Nie udało się. Spróbuj ponownie."],
+    ["a blank message", { message: "   " }, "Nie udało się. Spróbuj ponownie."],
+    ["a number as message", { message: 17 }, "Nie udało się. Spróbuj ponownie."],
+    ["an overlong message", { message: "x".repeat(201) }, "Nie udało się. Spróbuj ponownie."],
+  ])("an unknown code with %s says %j, at sign-in and registration", (_, extra, text) => {
+    const s = createTestSystem();
+    const { create, createText } = spies();
+    doLogin(s, { login: "jan", pass: "tajne" });
+    s.http.last()?.replyJson({ error: 21, ...extra });
+    doRegister(s, readRegisterForm(s));
+    s.http.last()?.replyJson({ error: 22, ...extra });
+    expect(createText.mock.calls).toEqual([
+      [s, "Błąd", text],
+      [s, "Błąd", text],
+    ]);
+    expect(create).not.toHaveBeenCalled();
   });
 
   it("the button leaves its busy state when the request fails in transport", () => {

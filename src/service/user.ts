@@ -48,6 +48,35 @@ function sipAccount(reply: ApiReply): { login: string; pass: string } | null {
   return login === null || pass === null ? null : { login, pass };
 }
 
+/** Said for a refusal whose code names no reason and whose reply gives none either. */
+export const REFUSED_TEXT = "Nie udało się. Spróbuj ponownie.";
+/** A reason the service words itself is shown only up to this length. */
+const MAX_REASON_LENGTH = 200;
+
+/** No markup and no control signs: a line that reads the same shown as text. */
+function isPlainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || text[i] === "<" || text[i] === ">") return false;
+  }
+  return true;
+}
+
+/** The reply's own reason, when it is a short line of plain text. */
+function replyReason(reply: ApiReply): string | null {
+  for (const value of [reply.message, reply.data?.message]) {
+    if (typeof value !== "string") continue;
+    const text = value.trim();
+    if (text !== "" && text.length <= MAX_REASON_LENGTH && isPlainText(text)) return text;
+  }
+  return null;
+}
+
+/** A refusal that no code of ours explains is still told. */
+function tellRefusal(s: System, reply: ApiReply): void {
+  createText(s, "Błąd", replyReason(reply) ?? REFUSED_TEXT);
+}
+
 export function doLogin(s: System, record: Record<string, unknown>): void {
   const button = byId(s.doc, "loginButton");
   setBusy(button, true);
@@ -73,6 +102,8 @@ export function doLogin(s: System, record: Record<string, unknown>): void {
         case 4:
           create(s, "errorBadData");
           break;
+        default:
+          tellRefusal(s, reply);
       }
     },
     done,
@@ -117,6 +148,11 @@ export function doRegister(s: System, record: Record<string, string>): void {
         case 11:
           create(s, "errorRegisterEmail");
           break;
+        case 13:
+          create(s, "errorEmailTaken");
+          break;
+        default:
+          tellRefusal(s, reply);
       }
     },
     done,

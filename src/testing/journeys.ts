@@ -113,8 +113,12 @@ export const pollErrors = (s: TestSystem) => s.logLines.filter((l) => l.startsWi
 export const busyControls = (s: TestSystem) =>
   [...s.doc.querySelectorAll<HTMLElement>(".busy, [aria-busy=true]")].map((el) => el.id);
 
-/** The poll still acts: a drop of the network shows its page, and its return leaves it. */
+/**
+ * The poll still acts: a drop of the network shows its page, and its return leaves it. A
+ * call in progress would keep its own page, so the host is idle first.
+ */
 export async function pollActsOnNetwork(run: Running): Promise<void> {
+  run.s.bridge.host.state = 0;
   run.s.bridge.host.network = 0;
   await run.tick();
   expect(onScreen(run.s)).toEqual(["loadingModule", "nowifiPage"]);

@@ -67,7 +67,7 @@ async function firstStart(): Promise<TestSystem> {
     // whenever the test drives fake timers.
     timers: { ...realTimers(), setInterval: () => 0 },
   });
-  onReady(first, { onBackButton: () => {}, onOrientationChange: () => {} });
+  onReady(first, { onBackButton: () => {}, onOrientationChange: () => {}, onForeground: () => {} });
   await idle(first);
   return first;
 }
@@ -88,6 +88,8 @@ export interface Running {
   back(): void;
   /** The host reports the screen turned to `angle`. */
   rotate(angle: number): void;
+  /** The user comes back to the app from another one. */
+  foreground(): void;
   /** One poll tick, then whatever it started. */
   tick(n?: number): Promise<void>;
 }
@@ -125,7 +127,12 @@ export async function boot(
   bindControls(s);
   const back: (() => void)[] = [];
   const turned: (() => void)[] = [];
-  onReady(s, { onBackButton: (h) => back.push(h), onOrientationChange: (h) => turned.push(h) });
+  const returned: (() => void)[] = [];
+  onReady(s, {
+    onBackButton: (h) => back.push(h),
+    onOrientationChange: (h) => turned.push(h),
+    onForeground: (h) => returned.push(h),
+  });
   await idle(s);
   return {
     s,
@@ -135,6 +142,9 @@ export async function boot(
     rotate: (angle) => {
       s.screenState.angle = angle;
       for (const h of turned) h();
+    },
+    foreground: () => {
+      for (const h of returned) h();
     },
     tick: async (n = 1) => {
       for (let i = 0; i < n; i++) {

@@ -12,6 +12,7 @@ import { doLogin, doLogout, doRegister } from "../service/user";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls, delayEvent, event } from "./input";
 import { setBusy, setGreyed } from "./screen";
+import { setView } from "./view";
 
 vi.mock("../calls/call-control", async (orig) => ({
   ...(await orig<typeof import("../calls/call-control")>()),
@@ -135,18 +136,23 @@ describe("the tap filter", () => {
 
 describe("the delay guard", () => {
   it.each([
-    [1000, false, 0],
-    [1999, false, 0],
-    [2000, true, T0],
-    [5000, true, T0],
-  ])("%s ms after the last tap: passes %s, eventTime %s", (ms, passes, after) => {
-    s.g.eventTime = T0;
+    ["changed the page", 1000, false, 0],
+    ["changed the page", 1999, false, 0],
+    ["changed the page", 2000, true, T0],
+    ["changed the page", 5000, true, T0],
+    ["kept the page", 0, true, T0],
+    ["kept the page", 1000, true, T0],
+  ] as const)("%s, %s ms after that tap: passes %s, eventTime %s", (last, ms, passes, after) => {
+    // A tab opens its page; a dialer key only types.
+    tap(last === "changed the page" ? el("#cdrMenu") : el('[data-key="5"]'));
+    expect(s.g.eventTime).toBe(T0);
     vi.setSystemTime(T0 + ms);
     expect(delayEvent(s)).toBe(passes);
     expect(s.g.eventTime).toBe(after);
   });
 
   it("drops a hang-up pressed 1 s after Połącz once; the next press hangs up", () => {
+    vi.mocked(setCall).mockImplementation((sys) => setView(sys, "phone.out"));
     tap(el("#dialerCall"));
     vi.advanceTimersByTime(1000);
     mouseDown(el("#outHangup"));
@@ -154,6 +160,30 @@ describe("the delay guard", () => {
     expect(s.g.eventTime).toBe(0);
     vi.advanceTimersByTime(100);
     mouseDown(el("#outHangup"));
+    expect(doHangup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a tone key", 300],
+    ["a tone key", 1500],
+    ["a tone key, then Ukryj", 300],
+    ["a tone key, then Ukryj", 1500],
+  ])("in a call, %s, then Rozłącz %s ms later hangs up at once", (steps, ms) => {
+    setView(s, "phone.call?number=600100200");
+    click(el("#callKeypadButton"));
+    tap(el('[data-tone="7"]'));
+    if (steps.endsWith("Ukryj")) click(el("#callHide"));
+    vi.advanceTimersByTime(ms);
+    mouseDown(el("#callPage .hangup"));
+    expect(setDTMF).toHaveBeenCalledTimes(1);
+    expect(doHangup).toHaveBeenCalledTimes(1);
+  });
+
+  it("a ringing call is rejected at once after a tap that kept the page", () => {
+    setView(s, "phone.in?number=600100200");
+    tap(el('[data-key="1"]'));
+    vi.advanceTimersByTime(200);
+    mouseDown(el("#inReject"));
     expect(doHangup).toHaveBeenCalledTimes(1);
   });
 

@@ -17,6 +17,10 @@ export const LONG_PRESS_MS = 600;
 // Each control's own mark: a touch-end was seen on it. A control drawn anew has none.
 const marks = groupState(() => ({ touched: new WeakSet<Element>() }));
 
+// Whether the last tap that ran changed the page. Only then can a guarded control lie under
+// the finger by surprise: a tone key tapped in a call must not cost the next "Rozłącz".
+const echoes = groupState(() => ({ pageChanged: false }));
+
 /** The tap filter: runs a tap once, swallowing the mouse-down echo of a touch. */
 export function event(s: System, that: Element, e: Event): boolean {
   s.g.eventTime = s.timers.now();
@@ -32,9 +36,12 @@ export function event(s: System, that: Element, e: Event): boolean {
   return true;
 }
 
-/** The delay guard: drops a guarded action that comes too soon after a tap, once. */
+/**
+ * The delay guard: drops, once, a guarded action that comes too soon after a tap that
+ * changed the page, as the echo of that tap landing on the new page.
+ */
 export function delayEvent(s: System): boolean {
-  if (s.timers.now() - s.g.eventTime < DELAY_GUARD_MS) {
+  if (echoes(s).pageChanged && s.timers.now() - s.g.eventTime < DELAY_GUARD_MS) {
     s.g.eventTime = 0;
     return false;
   }
@@ -156,6 +163,17 @@ function passes(s: System, control: Control, e: Event): boolean {
   }
 }
 
+/** Runs a control; a tap-filtered one notes whether it put another page on screen. */
+function runControl(s: System, control: Control, e?: Event): void {
+  if (control.kind !== "tap") {
+    control.binding.run(s, control.el, e);
+    return;
+  }
+  const before = s.app.view.actual;
+  control.binding.run(s, control.el, e);
+  echoes(s).pageChanged = s.app.view.actual !== before;
+}
+
 interface TouchTrack {
   x: number;
   y: number;
@@ -194,7 +212,7 @@ function startHold(s: System, e: Event): void {
       const control = controlOf(s, found.el);
       if (control && (control.kind === "tap" || control.kind === "press")) {
         s.g.eventTime = s.timers.now();
-        control.binding.run(s, control.el);
+        runControl(s, control);
       }
     }
     found.press.run(s, found.el);
@@ -268,7 +286,7 @@ function onTouchEnd(s: System, e: Event): void {
   // A cancelled touch of the browser's own has no echo to swallow; a kept mark would
   // swallow the next real mouse press on this control instead.
   if (e.isTrusted && e.defaultPrevented) marks(s).touched.delete(control.el);
-  control.binding.run(s, control.el);
+  runControl(s, control);
 }
 
 function onMouseReport(s: System, e: Event): void {
@@ -284,7 +302,7 @@ function onMouseReport(s: System, e: Event): void {
   if (!passes(s, control, e)) return;
   const before = s.doc.activeElement;
   if (e.type === "paste") e.preventDefault();
-  control.binding.run(s, control.el, e);
+  runControl(s, control, e);
   // The press put focus somewhere new (another page, a dialog): the browser's own focus
   // on the pressed control, which comes after the mouse-down, must not take it back.
   if (e.type === "mousedown" && s.doc.activeElement !== before) e.preventDefault();

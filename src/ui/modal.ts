@@ -14,6 +14,7 @@ export type DialogKey =
   | "errorFillAllData"
   | "errorBadData"
   | "errorRegisterEmail"
+  | "errorEmailTaken"
   | "textModal";
 
 /** What a dialog button does; input.ts binds each by its `data-modal` value. */
@@ -80,6 +81,7 @@ export const TEMPLATES: Record<DialogKey, DialogTemplate> = {
   errorFillAllData: error("Podaj wszystkie dane"),
   errorBadData: error("Nieprawidłowe dane"),
   errorRegisterEmail: error("Błędny email"),
+  errorEmailTaken: error("Ten adres e-mail jest już zarejestrowany."),
   textModal: {
     alert: true,
     modalHeader: "{{header}}",

@@ -48,6 +48,7 @@ describe("fitting the bars", () => {
       onOrientationChange: (handler) => {
         rotate = handler;
       },
+      onForeground: () => {},
     };
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
