@@ -112,12 +112,18 @@ test("editing a friend abroad rewrites only the name, in place, and a bad number
   const store = await hostOf(page).store();
   expect(store).toHaveLength(1);
   expect(before).toMatchObject(friend);
+  // Only the name was sent, in every part of it.
   expect(store[0]).toEqual({
     ...before,
-    // This host fills the fields a contact lacks with null.
-    photos: null,
     displayName: "John Smith",
-    name: { ...friend.name, formatted: "John Smith" },
+    name: {
+      formatted: "John Smith",
+      givenName: "John",
+      middleName: "",
+      familyName: "Smith",
+      honorificPrefix: "",
+      honorificSuffix: "",
+    },
   });
   expect(await hostOf(page).args("contacts.remove")).toEqual([]);
 

@@ -9,7 +9,9 @@ export interface HostContact {
   id?: string;
   displayName?: string | null;
   name?: Record<string, string> | null;
-  phoneNumbers?: { type: string | null; value: string | null; pref?: boolean }[] | null;
+  phoneNumbers?:
+    | { id?: string | null; type: string | null; value: string | null; pref?: boolean }[]
+    | null;
   photos?: { type: string | null; value: string | null; pref?: boolean }[] | null;
   [field: string]: unknown;
 }
@@ -26,6 +28,8 @@ export interface HostOptions {
   duration?: number;
   settings?: Record<string, number>;
   contacts?: HostContact[];
+  /** The contacts store and `deviceready` come from Cordova's layer instead (contacts-plugin.ts). */
+  cordova?: boolean;
 }
 
 export interface HostCall {
@@ -136,7 +140,7 @@ function hostInPage(o: HostOptions): void {
     this.value = value;
     this.pref = pref;
   }
-  w.ContactField = ContactField;
+  if (!o.cordova) w.ContactField = ContactField;
   const store: HostContact[] = JSON.parse(JSON.stringify(o.contacts ?? []));
   let nextId = 100;
   store.forEach((c, i) => {
@@ -147,16 +151,42 @@ function hostInPage(o: HostOptions): void {
   function live(data: HostContact): HostContact {
     const c: HostContact = JSON.parse(JSON.stringify(data));
     for (const f of FIELDS) if (c[f] === undefined) c[f] = null;
-    c.save = (ok: (x: unknown) => void) => {
-      const saved = JSON.parse(JSON.stringify(c)) as HostContact;
-      calls.push({ name: "contacts.save", args: [saved] });
-      const at = store.findIndex((x) => x.id === saved.id);
-      if (at >= 0) store[at] = saved;
-      else {
-        saved.id = String(nextId++);
-        store.push(saved);
+    // A save as the phone's contacts store makes it: a contact with an id is changed in
+    // place, in the fields it is sent; a number sent with an id is changed, one without is
+    // added, one left out stays, and only an empty list takes the numbers off.
+    c.save = (ok: (x: unknown) => void, fail: (e: { code: number }) => void) => {
+      const sent = JSON.parse(JSON.stringify(c)) as HostContact;
+      calls.push({ name: "contacts.save", args: [JSON.parse(JSON.stringify(sent))] });
+      if (sent.id == null) {
+        sent.id = String(nextId++);
+        store.push(sent);
+        later(() => ok(live(sent)));
+        return;
       }
-      later(() => ok(live(saved)));
+      const stored = store.find((x) => x.id === String(sent.id));
+      if (!stored) {
+        later(() => fail({ code: 0 }));
+        return;
+      }
+      for (const [field, value] of Object.entries(sent)) {
+        if (value == null || field === "id" || field === "rawId") continue;
+        if (field === "name" && typeof value === "object") {
+          const name: Record<string, string> = { ...(stored.name ?? {}) };
+          for (const [part, text] of Object.entries(value as Record<string, string | null>)) {
+            if (text != null) name[part] = text;
+          }
+          stored.name = name;
+        } else if (field === "phoneNumbers" && Array.isArray(value)) {
+          const held = value.length === 0 ? [] : [...(stored.phoneNumbers ?? [])];
+          for (const entry of value as NonNullable<HostContact["phoneNumbers"]>) {
+            const at = held.findIndex((e) => entry.id != null && e.id === entry.id);
+            if (at >= 0) held[at] = { ...held[at], ...entry };
+            else if (entry.id == null) held.push(entry);
+          }
+          stored.phoneNumbers = held;
+        } else stored[field] = value;
+      }
+      later(() => ok(live(stored)));
     };
     c.remove = (ok: () => void, fail: (e: { code: number }) => void) => {
       calls.push({ name: "contacts.remove", args: [c.id] });
@@ -169,18 +199,18 @@ function hostInPage(o: HostOptions): void {
     };
     return c;
   }
-  Object.defineProperty(navigator, "contacts", {
-    configurable: true,
-    value: {
-      find(fields: string[], ok: (l: unknown[]) => void, _fail: unknown, options: unknown) {
-        calls.push({ name: "contacts.find", args: [fields, options] });
-        later(() => ok(store.map(live)));
-      },
-      create(props: HostContact) {
-        return live({ ...(props ?? {}) });
-      },
+  const contactsStore = {
+    find(fields: string[], ok: (l: unknown[]) => void, _fail: unknown, options: unknown) {
+      calls.push({ name: "contacts.find", args: [fields, options] });
+      later(() => ok(store.map(live)));
     },
-  });
+    create(props: HostContact) {
+      return live({ ...(props ?? {}) });
+    },
+  };
+  if (!o.cordova) {
+    Object.defineProperty(navigator, "contacts", { configurable: true, value: contactsStore });
+  }
   Object.defineProperty(window, "orientation", { configurable: true, get: () => h.orientation });
   w.__host = {
     h,
@@ -193,9 +223,11 @@ function hostInPage(o: HostOptions): void {
       window.dispatchEvent(new Event("orientationchange"));
     },
   };
-  window.addEventListener("load", () => {
-    document.dispatchEvent(new Event("deviceready"));
-  });
+  if (!o.cordova) {
+    window.addEventListener("load", () => {
+      document.dispatchEvent(new Event("deviceready"));
+    });
+  }
 }
 
 /** Host facts for the next load of the page, as after a restart of the app. */

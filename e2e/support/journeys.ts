@@ -10,9 +10,14 @@ export const expect = baseExpect.configure({ timeout: 8000 });
 
 export const sip = (login: string) => ({ data: { sip: { login, pass: "sekret" } } });
 
-export async function start(page: Page, options: HostOptions = {}): Promise<Service> {
+export async function start(
+  page: Page,
+  options: HostOptions = {},
+  beforeLoad?: () => Promise<void>,
+): Promise<Service> {
   await installClock(page);
   await installHost(page, options);
+  await beforeLoad?.();
   const service = await scriptService(page, {
     get_register_data: { data: { config: {}, register: { group: "", free: false } } },
     check_user: sip("sip77"),

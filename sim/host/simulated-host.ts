@@ -423,6 +423,33 @@ export function installSimulatedHost(
     for (const f of FIELDS) out[f] = c[f] === undefined ? null : copy(c[f]);
     return out;
   }
+  // A save in place changes only the fields it is sent, as a phone's store does: a number
+  // sent with an id is changed, one without is added, one left out stays, and only an empty
+  // list takes the numbers off.
+  function savedInPlace(stored: SimContact, sent: SimContact): SimContact {
+    const out = copy(stored) as SimContact;
+    for (const f of FIELDS) {
+      const value = sent[f];
+      if (value == null) continue;
+      if (f === "name" && typeof value === "object") {
+        const name: Record<string, string | null> = { ...(out.name ?? {}) };
+        for (const [part, text] of Object.entries(value as Record<string, unknown>)) {
+          if (text != null) name[part] = String(text);
+        }
+        out.name = name;
+      } else if (f === "phoneNumbers" && Array.isArray(value)) {
+        const entries = value as SimContactField[];
+        const held = entries.length === 0 ? [] : [...(out.phoneNumbers ?? [])];
+        for (const entry of entries) {
+          const at = held.findIndex((e) => entry.id != null && e.id === entry.id);
+          if (at >= 0) held[at] = { ...held[at], ...entry };
+          else if (entry.id == null) held.push(entry);
+        }
+        out.phoneNumbers = held;
+      } else out[f] = value;
+    }
+    return out;
+  }
   function live(data: SimContact): SimContact & {
     save(ok?: (c: unknown) => void, fail?: (e: { code: number }) => void): void;
     remove(ok?: () => void, fail?: (e: { code: number }) => void): void;
@@ -438,6 +465,7 @@ export function installSimulatedHost(
         return;
       }
       const at = contactList.findIndex((x) => saved.id != null && x.id === saved.id);
+      if (at >= 0) saved = savedInPlace(contactList[at] as SimContact, saved);
       if (at >= 0) contactList[at] = saved;
       else {
         saved.id = String(nextContactId++);

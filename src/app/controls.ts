@@ -22,7 +22,7 @@ import {
   editBack,
   removeNumberRow,
 } from "../contacts/card";
-import { typeSearch } from "../contacts/directory";
+import { getContact, typeSearch } from "../contacts/directory";
 import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
@@ -122,6 +122,7 @@ const CONTROLS: Binding[] = [
   { selector: "#callKeypadButton, #callHide", kind: "click", run: (s) => option(s, "dtmf") },
   { selector: "#callSpeakerButton", kind: "click", run: (s) => option(s, "speaker") },
   { selector: "#cdrTabs .page-tab", kind: "tap", run: cdrTab },
+  { selector: "#contactRetry", kind: "tap", run: (s) => getContact(s) },
   {
     selector: "#contactAddButton",
     kind: "tap",

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { isBusy } from "../ui/screen";
@@ -9,20 +9,23 @@ import {
   doDeleteContact,
   doSaveContact,
   doSaveContactFromForm,
+  ERROR_SAVE_FAILED,
   editBack,
+  nameFields,
   removeNumberRow,
 } from "./card";
 import { getContact } from "./directory";
 
 const ALA: StoreContact = {
   id: "11",
+  rawId: "r11",
   displayName: "Ala",
-  name: { givenName: "Alicja", familyName: "Nowak" },
+  name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja Nowak" },
   nickname: "Ala",
   phoneNumbers: [
-    { type: "mobile", value: "+48 600-100-200" },
-    { type: "work", value: "22 100 20 30" },
-    { type: "home", value: "*100#" },
+    { id: "1", type: "mobile", value: "+48 600-100-200", pref: false },
+    { id: "2", type: "work", value: "22 100 20 30", pref: false },
+    { id: "3", type: "home", value: "*100#", pref: false },
   ],
   photos: [{ type: "url", value: "content://photo/11" }],
   emails: [{ type: "home", value: "ala@example.invalid" }],
@@ -101,7 +104,18 @@ describe("the contact card", () => {
     ["main", "główny"],
     ["pager", "pager"],
     ["Mobile", "komórkowy"],
-    ["car", "car"],
+    ["work mobile", "komórkowy służbowy"],
+    ["car", "samochodowy"],
+    ["callback", "oddzwanianie"],
+    ["company main", "główny firmowy"],
+    ["isdn", "ISDN"],
+    ["radio", "radiotelefon"],
+    ["telex", "teleks"],
+    ["tty tdd", "telefon tekstowy"],
+    ["work pager", "pager służbowy"],
+    ["assistant", "asystent"],
+    ["mms", "MMS"],
+    ["work_mobile", "komórkowy służbowy"],
     ["Babcia", "Babcia"],
     ["", ""],
   ])("shows the store's type %j as %j, keeping it in the editor", (type, label) => {
@@ -324,159 +338,319 @@ describe("saving", () => {
     expect(s.contacts.contacts.some((c) => c.displayName === "  ")).toBe(true);
   });
 
-  it("saves a new contact, opens the list and loads it again", () => {
+  it("saves a new contact with its name in every name field and no nickname, then loads the list", () => {
     setView(s, "application.contactEdit?id=-1");
     addNumberRow(s);
-    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Dawid";
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Dawid Nowy";
     el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = "600 700 800";
     doSaveContactFromForm(s);
     expect(isBusy(saveButton(s))).toBe(true);
     expect(saveButton(s).textContent).toBe("Wczytywanie...");
     s.contacts.flush();
-    const saved = s.contacts.contacts.at(-1);
-    expect(saved).toMatchObject({
-      displayName: "Dawid",
-      name: "Dawid",
-      nickname: "Dawid",
-      phoneNumbers: [{ type: "mobile", value: "600 700 800" }],
-    });
+    expect(s.contacts.saves).toEqual([
+      {
+        displayName: "Dawid Nowy",
+        name: {
+          formatted: "Dawid Nowy",
+          givenName: "Dawid",
+          middleName: "",
+          familyName: "Nowy",
+          honorificPrefix: "",
+          honorificSuffix: "",
+        },
+        phoneNumbers: [{ type: "mobile", value: "600 700 800", pref: false }],
+      },
+    ]);
     expect(s.app.view.actual).toBe("application.contact");
     expect(isBusy(saveButton(s))).toBe(false);
     expect(saveButton(s).textContent).toBe("Zapisz");
-    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Ala", "Bolek", "Celina", "Dawid"]);
+    expect(s.model.contact.list.map((r) => r.name)).toEqual([
+      "Ala",
+      "Bolek",
+      "Celina",
+      "Dawid Nowy",
+    ]);
   });
 
   it("saves once when Zapisz is pressed twice quickly", () => {
     setView(s, "application.contactEdit?id=1");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Bolesław";
     doSaveContactFromForm(s);
     doSaveContactFromForm(s);
     s.contacts.flush();
-    expect(s.contacts.contacts.filter((c) => c.displayName === "Bolek")).toHaveLength(1);
-    expect(s.contacts.contacts).toHaveLength(3);
+    expect(s.contacts.saves).toHaveLength(1);
+    expect(s.contacts.contacts.map((c) => c.displayName)).toEqual(["Ala", "Bolesław", "Celina"]);
   });
 
-  it("saves an edited name in place, keeping the store id, every field and every number as written", () => {
+  it.each([
+    ["Alicja Kowalska", "Alicja", "Kowalska"],
+    ["Ola", "", "Ola"],
+    ["Jan  Maria Rokita", "Jan", " Maria Rokita"],
+    [" Ala", "", " Ala"],
+  ])(
+    "renames in place to %j, sending the name alone, and a fresh read gives it in every field",
+    (name, given, family) => {
+      setView(s, "application.contactEdit?id=0");
+      el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = name;
+      doSaveContactFromForm(s);
+      s.contacts.flush();
+      expect(s.contacts.saves).toEqual([
+        {
+          id: "11",
+          rawId: "r11",
+          displayName: name,
+          name: {
+            formatted: name,
+            givenName: given,
+            middleName: "",
+            familyName: family,
+            honorificPrefix: "",
+            honorificSuffix: "",
+          },
+        },
+      ]);
+      const stored = s.contacts.contacts[0] as StoreContact;
+      expect(stored.displayName).toBe(name);
+      expect((stored.name as { formatted: string }).formatted).toBe(name);
+      // Nothing the user did not touch changed.
+      const { name: _n, displayName: _d, ...rest } = stored;
+      const { name: _on, displayName: _od, ...before } = ALA;
+      expect(rest).toEqual(before);
+      expect(s.app.view.actual).toBe("application.contact");
+      expect(s.model.contact.list.map((r) => r.name)).toContain(name);
+    },
+  );
+
+  it("sends only the changed and added numbers, with the changed one's id; every other entry stays as it was", () => {
     setView(s, "application.contactEdit?id=0");
-    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    el<HTMLInputElement>(s, "[name=phoneNumber_2]").value = "*101#";
+    addNumberRow(s);
+    el<HTMLInputElement>(s, "[name=phoneNumber_3]").value = "+48 (22) 100-20-31";
     doSaveContactFromForm(s);
     s.contacts.flush();
+    expect(s.contacts.saves).toEqual([
+      {
+        id: "11",
+        rawId: "r11",
+        phoneNumbers: [
+          { id: "3", type: "home", value: "*101#", pref: false },
+          { type: "mobile", value: "+48 (22) 100-20-31", pref: false },
+        ],
+      },
+    ]);
+    const stored = s.contacts.contacts[0] as StoreContact;
+    expect(stored.phoneNumbers?.slice(0, 3)).toEqual([
+      ALA.phoneNumbers?.[0],
+      ALA.phoneNumbers?.[1],
+      { id: "3", type: "home", value: "*101#", pref: false },
+    ]);
+    expect(stored.phoneNumbers?.[3]).toMatchObject({ type: "mobile", value: "+48 (22) 100-20-31" });
+    expect(stored.photos).toEqual(ALA.photos);
     expect(storeIds(s)).toEqual(["11", "12", "13"]);
-    // A field the store held empty is not written back.
-    const { birthday: _empty, ...ala } = ALA;
-    expect(s.contacts.contacts[0]).toEqual({
-      ...ala,
-      displayName: "Alicja",
-      name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja" },
-    });
+  });
+
+  it("writes nothing when nothing was changed", () => {
+    setView(s, "application.contactEdit?id=0");
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(s.contacts.saves).toEqual([]);
     expect(s.app.view.actual).toBe("application.contact");
     expect(isBusy(saveButton(s))).toBe(false);
-    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Alicja", "Bolek", "Celina"]);
   });
 
-  it("rewrites only the numbers that were changed or added, and leaves an unchanged name alone", () => {
-    const abroad: StoreContact = {
-      id: "14",
-      displayName: "Dorota",
-      name: { formatted: "Dorota Smith", givenName: "Dorota" },
-      nickname: "Dora",
-      phoneNumbers: [
-        { id: "p1", type: "mobile", value: "+44 20 7946 0958", pref: true },
-        { id: "p2", type: "work", value: "0048 601 234 567", pref: true },
-      ],
-      organizations: [{ name: "Firma" }],
-      rawId: "raw14",
-    };
-    s.contacts.contacts.push(structuredClone(abroad));
-    getContact(s);
-    s.contacts.flush();
-    setView(s, "application.contactEdit?id=3");
-    expect(formFields(s).slice(1)).toEqual([
-      ["phoneType_0", "mobile"],
-      ["phoneNumber_0", "00442079460958"],
-      ["phoneType_1", "work"],
-      ["phoneNumber_1", "601234567"],
-    ]);
-    el<HTMLInputElement>(s, "[name=phoneNumber_1]").value = "601 234 568";
-    addNumberRow(s);
-    el<HTMLInputElement>(s, "[name=phoneNumber_2]").value = "+48 (22) 100-20-30";
+  it("removes a number by taking all off and adding back the others as the address book holds them", () => {
+    setView(s, "application.contactEdit?id=0");
+    removeNumberRow(s, s.doc.querySelectorAll<HTMLElement>(".remove-number")[0] as HTMLElement);
     doSaveContactFromForm(s);
     s.contacts.flush();
-    expect(s.contacts.contacts.find((c) => c.id === "14")).toEqual({
-      ...abroad,
-      phoneNumbers: [
-        abroad.phoneNumbers?.[0],
-        { id: "p2", type: "work", value: "601 234 568", pref: true },
-        { type: "mobile", value: "+48 (22) 100-20-30", pref: false },
-      ],
-    });
-    expect(storeIds(s)).toEqual(["11", "12", "13", "14"]);
+    expect(s.contacts.saves).toEqual([
+      { id: "11", rawId: "r11", phoneNumbers: [] },
+      {
+        id: "11",
+        rawId: "r11",
+        phoneNumbers: [
+          { type: "work", value: "22 100 20 30", pref: false },
+          { type: "home", value: "*100#", pref: false },
+        ],
+      },
+    ]);
+    const stored = s.contacts.contacts[0] as StoreContact;
+    expect(stored.phoneNumbers?.map((p) => [p.type, p.value])).toEqual([
+      ["work", "22 100 20 30"],
+      ["home", "*100#"],
+    ]);
+    expect(stored.photos).toEqual(ALA.photos);
+    expect(s.model.contact.list[0]?.numbers.map((n) => n.number)).toEqual(["221002030", "*100#"]);
   });
 
-  it("stores the contact anew, with every field it had, only when the store refuses the save in place", () => {
+  it("a removal whose second step fails tells the user, keeps the editor, and Zapisz completes it", () => {
+    setView(s, "application.contactEdit?id=0");
+    removeNumberRow(s, s.doc.querySelectorAll<HTMLElement>(".remove-number")[1] as HTMLElement);
+    const create = s.contacts.create.bind(s.contacts);
+    let saves = 0;
+    s.contacts.create = (props) => {
+      const c = create(props);
+      const save = c.save;
+      c.save = (ok, fail) => (++saves === 2 ? fail({ code: 9 }) : save(ok, fail));
+      return c;
+    };
+    const fields = formFields(s);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(modalText(s)).toBe("BłądNie udało się zapisać zmian. Spróbuj ponownie.Zamknij");
+    expect(s.app.view.actual).toBe("application.contactEdit");
+    expect(formFields(s)).toEqual(fields);
+    expect(isBusy(saveButton(s))).toBe(false);
+    expect(s.logLines).toContain("save9");
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(s.contacts.saves.at(-1)).toEqual({
+      id: "11",
+      rawId: "r11",
+      phoneNumbers: [
+        { type: "mobile", value: "+48 600-100-200", pref: false },
+        { type: "home", value: "*100#", pref: false },
+      ],
+    });
+    expect(s.contacts.contacts[0]?.phoneNumbers?.map((p) => p.value)).toEqual([
+      "+48 600-100-200",
+      "*100#",
+    ]);
+    expect(s.app.view.actual).toBe("application.contact");
+  });
+
+  it("tells the user and keeps the editor's content when the contact was deleted meanwhile; Zapisz then adds it", () => {
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    s.contacts.contacts.splice(0, 1);
+    const fields = formFields(s);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(modalText(s)).toBe(
+      "BłądTen kontakt został usunięty w innej aplikacji. Zapisz, aby dodać go jako nowy kontakt.Zamknij",
+    );
+    expect(s.app.view.actual).toBe("application.contactEdit");
+    expect(formFields(s)).toEqual(fields);
+    expect(el(s, "#contactEditDelete").hidden).toBe(true);
+    expect(storeIds(s)).toEqual(["12", "13"]);
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(s.contacts.contacts.at(-1)).toMatchObject({
+      displayName: "Alicja",
+      phoneNumbers: [
+        { type: "mobile", value: "600100200" },
+        { type: "work", value: "221002030" },
+        { type: "home", value: "*100#" },
+      ],
+    });
+    expect(s.app.view.actual).toBe("application.contact");
+  });
+
+  it("stores the contact anew, with every field but the photo, only when the store refuses the save in place", () => {
     s.contacts.failUpdate = { code: 2 };
     setView(s, "application.contactEdit?id=0");
     el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
     doSaveContactFromForm(s);
     s.contacts.flush();
-    s.contacts.flush();
     expect(storeIds(s)).toEqual(["12", "13", "1000"]);
-    const { id: _id, birthday: _empty, ...fields } = ALA;
-    expect(s.contacts.contacts.at(-1)).toEqual({
+    const { id: _id, rawId: _raw, birthday: _empty, photos: _photo, ...fields } = ALA;
+    const copy = s.contacts.saves.at(-1);
+    expect(copy).toEqual({
       ...fields,
-      id: "1000",
-      displayName: "Alicja",
-      name: { givenName: "Alicja", familyName: "Nowak", formatted: "Alicja" },
+      ...nameFields("Alicja"),
+      phoneNumbers: ALA.phoneNumbers?.map(({ type, value }) => ({ type, value, pref: false })),
     });
     expect(s.logLines.filter((l) => l.startsWith("save"))).toEqual([]);
     expect(s.app.view.actual).toBe("application.contact");
   });
 
-  it("keeps the old contact when the new one cannot be saved", () => {
+  it("stores anew a contact whose save in place does not take the new name", () => {
+    const create = s.contacts.create.bind(s.contacts);
+    s.contacts.create = (props) => {
+      const c = create(props);
+      const save = c.save;
+      // A store with no name row for the contact: it keeps no name written in place.
+      if (props.id != null) c.save = (ok, fail) => save(() => ok({ id: props.id }), fail);
+      return c;
+    };
+    setView(s, "application.contactEdit?id=1");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Bolesław";
+    doSaveContactFromForm(s);
+    s.contacts.flush();
+    expect(storeIds(s)).toEqual(["11", "13", "1000"]);
+    expect(s.contacts.contacts.at(-1)).toMatchObject({
+      displayName: "Bolesław",
+      phoneNumbers: [{ type: "mobile", value: "600100300" }],
+    });
+    expect(s.app.view.actual).toBe("application.contact");
+  });
+
+  it("keeps the original when the store answers the new copy with the original's id", () => {
+    s.contacts.failUpdate = { code: 2 };
+    const create = s.contacts.create.bind(s.contacts);
+    s.contacts.create = (props) => {
+      const c = create(props);
+      // The store joins the copy into the original.
+      if (props.id == null && props.phoneNumbers)
+        c.save = (ok) => queueMicrotask(() => ok({ id: "11" }));
+      return c;
+    };
+    s.contacts.deferred = false;
     setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
+    doSaveContactFromForm(s);
+    return vi.waitFor(() => {
+      expect(s.app.view.actual).toBe("application.contact");
+      expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    });
+  });
+
+  it("keeps the old contact, tells the user and stays in the editor when the new one cannot be saved", () => {
+    setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
     s.contacts.failSave = { code: 3 };
     doSaveContactFromForm(s);
     s.contacts.flush();
     expect(storeIds(s)).toEqual(["11", "12", "13"]);
+    expect(s.contacts.contacts[0]).toEqual(ALA);
     expect(s.logLines).toContain("save3");
-    expect(s.app.view.actual).toBe("application.contact");
+    expect(modalText(s)).toContain(ERROR_SAVE_FAILED);
+    expect(s.app.view.actual).toBe("application.contactEdit");
     expect(isBusy(saveButton(s))).toBe(false);
-    expect(s.model.contact.list.map((r) => r.name)).toEqual(["Ala", "Bolek", "Celina"]);
   });
 
   it("leaves the store as it was and stays in the editor when the old contact cannot be removed", () => {
     // Only the old contact refuses to go; the new copy can be taken away again.
-    const later: (() => void)[] = [];
     const create = s.contacts.create.bind(s.contacts);
     s.contacts.create = (props) => {
       const c = create(props);
-      if (props.id === "11") c.remove = (_ok, err) => later.push(() => err({ code: 1 }));
+      if (props.id === "11") c.remove = (_ok, err) => queueMicrotask(() => err({ code: 1 }));
       return c;
     };
     s.contacts.failUpdate = { code: 2 };
+    s.contacts.deferred = false;
     setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
     const before = structuredClone(s.contacts.contacts);
-    const finds = s.contacts.finds;
     doSaveContactFromForm(s);
-    s.contacts.flush();
-    for (const fn of later.splice(0)) fn();
-    s.contacts.flush();
-    expect(s.contacts.contacts).toEqual(before);
-    expect(s.app.view.actual).toBe("application.contactEdit");
-    expect(isBusy(saveButton(s))).toBe(false);
-    expect(s.contacts.finds).toBe(finds);
+    return vi.waitFor(() => {
+      expect(modalText(s)).toContain(ERROR_SAVE_FAILED);
+      expect(s.contacts.contacts).toEqual(before);
+      expect(s.app.view.actual).toBe("application.contactEdit");
+      expect(isBusy(saveButton(s))).toBe(false);
+    });
   });
 
   it("opens the list showing both copies when neither removal succeeds", () => {
     setView(s, "application.contactEdit?id=0");
+    el<HTMLInputElement>(s, "#contactEditBody [name=name]").value = "Alicja";
     s.contacts.failUpdate = { code: 2 };
     s.contacts.failRemove = true;
     doSaveContactFromForm(s);
     s.contacts.flush();
-    s.contacts.flush();
     expect(s.contacts.contacts).toHaveLength(4);
     expect(s.app.view.actual).toBe("application.contact");
     expect(isBusy(saveButton(s))).toBe(false);
-    s.contacts.flush();
     expect(s.model.contact.phone).toHaveLength(4);
   });
 
@@ -549,6 +723,7 @@ describe("a broken store", () => {
 
   it("an edit whose field maker throws keeps the old contact and frees Zapisz", () => {
     setView(s, "application.contactEdit?id=1");
+    el<HTMLInputElement>(s, "[name=phoneNumber_0]").value = "600100301";
     s.contacts.field = () => {
       throw new Error("field");
     };

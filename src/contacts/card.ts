@@ -1,12 +1,14 @@
 // The contact card and editor.
-import type { ContactRecord, StoreContact } from "../core/records";
+import type { ContactRecord, StoreContact, StoreField } from "../core/records";
 import { shownNumber } from "../core/shown-number";
-import type { System } from "../core/system";
+import { groupState, type System } from "../core/system";
+import { dialForm } from "../core/text";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
 import { byId, setChildren, show } from "../ui/dom";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
+import { textOf } from "./contact-name";
 import { contactAt, getContact, valuedEntries } from "./directory";
 
 export const NEW_CONTACT_ID = "-1";
@@ -34,6 +36,17 @@ const TYPE_LABELS = new Map([
   ["fax home", "faks"],
   ["main", "główny"],
   ["pager", "pager"],
+  ["work mobile", "komórkowy służbowy"],
+  ["car", "samochodowy"],
+  ["callback", "oddzwanianie"],
+  ["company main", "główny firmowy"],
+  ["isdn", "ISDN"],
+  ["radio", "radiotelefon"],
+  ["telex", "teleks"],
+  ["tty tdd", "telefon tekstowy"],
+  ["work pager", "pager służbowy"],
+  ["assistant", "asystent"],
+  ["mms", "MMS"],
 ]);
 
 /** A type label in Polish; stores write them in either case, some with "_" for " ". */
@@ -106,6 +119,7 @@ export function parseContactEdit(s: System, id: string | undefined, number?: str
     setView(s, "application.contact");
     return;
   }
+  own(s).editing = record ? { id, record, sources: sourcesOf(record), cleared: false } : null;
   const form = byId(s.doc, "contactEditForm");
   if (form) form.dataset.id = id;
   for (const button of [byId(s.doc, "contactEditBack"), byId(s.doc, "contactEditDelete")]) {
@@ -244,8 +258,34 @@ function saveButton(s: System): HTMLElement | null {
   return byId(s.doc, "contactEditSave");
 }
 
+export const ERROR_SAVE_FAILED = "Nie udało się zapisać zmian. Spróbuj ponownie.";
+export const ERROR_CONTACT_GONE =
+  "Ten kontakt został usunięty w innej aplikacji. Zapisz, aby dodać go jako nowy kontakt.";
+
+/** The contact the editor is open for, and what the store holds of it as far as known. */
+interface Editing {
+  id: string;
+  record: ContactRecord;
+  /** Per row built from the record: the store's entries behind its number. */
+  sources: StoreField[][];
+  /** An earlier attempt took every number off the stored contact; each row is added anew. */
+  cleared: boolean;
+}
+
+const own = groupState(() => ({ editing: null as Editing | null }));
+
+/** The store's phone entries behind each of the record's numbers, in the record's order. */
+function sourcesOf(record: ContactRecord): StoreField[][] {
+  const entries = valuedEntries(record.phoneContact);
+  return record.numbers.map((n) => entries.filter((e) => dialForm(textOf(e.value)) === n.number));
+}
+
 export function doSaveContact(s: System, id: string | undefined, fields: [string, string][]): void {
-  const record = contactAt(s, id);
+  const editing = own(s).editing;
+  const record =
+    editing !== null && editing.id === id && id !== NEW_CONTACT_ID
+      ? editing.record
+      : contactAt(s, id);
   if (!record && id !== NEW_CONTACT_ID) {
     setView(s, "application.contact");
     return;
@@ -268,9 +308,7 @@ export function doSaveContact(s: System, id: string | undefined, fields: [string
       (ok, fail) =>
         s.contacts
           .create({
-            displayName: name,
-            name,
-            nickname: name,
+            ...nameFields(name),
             phoneNumbers: numbers.map((n) => s.contacts.field(n.type, n.number)),
           })
           .save(ok, fail),
@@ -279,7 +317,34 @@ export function doSaveContact(s: System, id: string | undefined, fields: [string
     );
     return;
   }
-  saveEdited(s, record, name, numbers);
+  const current =
+    editing !== null && editing.record === record
+      ? editing
+      : { id: id ?? "", record, sources: sourcesOf(record), cleared: false };
+  own(s).editing = current;
+  saveEdited(s, current, name, numbers);
+}
+
+/**
+ * The fields that give a contact this name in every form a store reads back: the display
+ * name, and the structured name's parts, all of them, so that no part of the old name
+ * stays. An Android store builds the formatted name from the parts, joining given and
+ * family name with one space: the name is cut at its first space between two non-blanks.
+ */
+export function nameFields(name: string): Partial<StoreContact> {
+  const cut = name.indexOf(" ");
+  const split = cut > 0 && cut < name.length - 1;
+  return {
+    displayName: name,
+    name: {
+      formatted: name,
+      givenName: split ? name.slice(0, cut) : "",
+      middleName: "",
+      familyName: split ? name.slice(cut + 1) : name,
+      honorificPrefix: "",
+      honorificSuffix: "",
+    },
+  };
 }
 
 /**
@@ -316,87 +381,218 @@ function removeStored(s: System, id: unknown): SavableContact {
   return s.contacts.create({ id } as Partial<StoreContact>);
 }
 
-/**
- * The stored contact with the user's changes and nothing else: every field it has, the
- * numbers left alone exactly as the address book holds them, and the name only when it
- * was changed (with the structured name's formatted part, which the phone's own contacts
- * app shows).
- */
-function edited(
-  s: System,
-  record: ContactRecord,
-  name: string,
-  numbers: Checked["numbers"],
-): Partial<StoreContact> {
+/** A save in place: the ids a store needs to find the contact and its raw entry. */
+function inPlace(record: ContactRecord): Partial<StoreContact> {
   const old = record.phoneContact;
-  const props: Partial<StoreContact> = {};
-  // A field the store holds empty (null) is no field it has: it is not written.
-  for (const [field, value] of Object.entries(old)) {
-    if (value != null && typeof value !== "function") props[field] = value;
-  }
-  if (name !== record.name) {
-    const structured = old.name !== null && typeof old.name === "object" ? old.name : {};
-    props.displayName = name;
-    props.name = { ...structured, formatted: name };
-  }
-  const entries = valuedEntries(old);
-  props.phoneNumbers = numbers.map((n) => {
-    const entry = n.row === undefined ? undefined : entries[n.row];
-    if (!entry) return s.contacts.field(n.type, n.number);
-    if (n.kept) return entry;
-    // The field keeps its id, so that the store changes that number instead of adding one.
-    const field = s.contacts.field(n.type, n.number, entry.pref === true);
-    if (entry.id != null) field.id = entry.id;
-    return field;
-  });
+  const props: Partial<StoreContact> = { id: storeId(record) as string };
+  if (old.rawId != null) props.rawId = old.rawId;
   return props;
 }
 
+/** A row's number as a new store entry: the address book's own text for a row left alone. */
+function freshField(s: System, editing: Editing, n: Checked["numbers"][number]): StoreField {
+  const source = n.kept && n.row !== undefined ? editing.sources[n.row]?.[0] : undefined;
+  if (source) return s.contacts.field(textOf(source.type ?? n.type), textOf(source.value));
+  return s.contacts.field(n.type, n.number);
+}
+
 /**
- * An edited contact is saved in place, keeping its store id. Only when the store refuses
- * that is it stored anew: the new one is saved before the old one goes, so a failed save
- * loses nothing; when the old one then cannot be removed, the new copy is taken away
- * again and the store is as it was.
+ * The saves that make the stored contact hold the editor's content, each sent with only
+ * what changes: a store updates the entries sent with an id, adds those without one and
+ * leaves every entry that is not sent as it is. Only an empty number list takes numbers
+ * off, all of them: a removal empties the list, then adds back every number that stays.
  */
-function saveEdited(
+function editSteps(
   s: System,
-  record: ContactRecord,
+  editing: Editing,
+  name: string,
+  numbers: Checked["numbers"],
+): Partial<StoreContact>[] {
+  const { record, sources } = editing;
+  const renamed = name !== record.name ? nameFields(name) : {};
+  const rows = new Set(numbers.map((n) => n.row).filter((k) => k !== undefined));
+  const removed = !editing.cleared && sources.some((_entries, k) => !rows.has(k));
+  // A changed number the store holds twice, or without an id, cannot be changed in place.
+  const rewritten = numbers.some((n) => {
+    if (n.kept || n.row === undefined) return false;
+    const entries = sources[n.row] ?? [];
+    return entries.length !== 1 || entries[0]?.id == null;
+  });
+  if (editing.cleared || removed || rewritten) {
+    const again = numbers.map((n) => freshField(s, editing, n));
+    if (editing.cleared) return [{ ...inPlace(record), ...renamed, phoneNumbers: again }];
+    return [
+      { ...inPlace(record), ...renamed, phoneNumbers: [] },
+      { ...inPlace(record), phoneNumbers: again },
+    ];
+  }
+  const changed = numbers
+    .filter((n) => !n.kept)
+    .map((n) => {
+      const entry = n.row === undefined ? undefined : sources[n.row]?.[0];
+      const field = s.contacts.field(n.type, n.number, entry?.pref === true);
+      if (entry?.id != null) field.id = entry.id;
+      return field;
+    });
+  const props = { ...inPlace(record), ...renamed };
+  if (changed.length > 0) props.phoneNumbers = changed;
+  return changed.length > 0 || name !== record.name ? [props] : [];
+}
+
+/**
+ * An edited contact is saved in place, keeping its store id, in the steps `editSteps`
+ * gives. When a step fails the editor stays as it is and the user is told; a contact that
+ * has left the store meanwhile is offered to be saved as a new one. Only when the store
+ * refuses the first step for a contact it still holds, or saves it without the new name,
+ * is the contact stored anew (see `replaceContact`).
+ */
+function saveEdited(s: System, editing: Editing, name: string, numbers: Checked["numbers"]): void {
+  let steps: Partial<StoreContact>[];
+  try {
+    steps = editSteps(s, editing, name, numbers);
+  } catch (e) {
+    saveFailed(s, { code: e instanceof Error ? e.message : "error" });
+    return;
+  }
+  const run = (at: number) => {
+    const props = steps[at];
+    if (props === undefined) {
+      saveEnded(s);
+      return;
+    }
+    storeCall<unknown>(
+      (ok, fail) => s.contacts.create(props).save(ok, fail),
+      (saved) => {
+        if (Array.isArray(props.phoneNumbers) && props.phoneNumbers.length === 0) {
+          editing.cleared = true;
+        }
+        // An Android store writes a name only over the name the contact has: one saved
+        // with a number alone keeps none, and is stored anew to take the name.
+        if (props.displayName !== undefined && !answersName(saved, props.displayName)) {
+          replaceContact(s, editing, name, numbers);
+          return;
+        }
+        run(at + 1);
+      },
+      (e) =>
+        whenStored(s, editing.record, (stored) => {
+          if (!stored) contactGone(s, e);
+          else if (at === 0 && !editing.cleared) replaceContact(s, editing, name, numbers);
+          else saveFailed(s, e);
+        }),
+    );
+  };
+  run(0);
+}
+
+/** Whether a save's answer gives the contact the name it was sent; no answer says yes. */
+function answersName(saved: unknown, name: unknown): boolean {
+  if (saved === null || typeof saved !== "object") return true;
+  return (saved as StoreContact).displayName === name;
+}
+
+/** Asks the store whether it still holds the record's contact; a failed read says yes. */
+function whenStored(s: System, record: ContactRecord, then: (stored: boolean) => void): void {
+  const id = textOf(storeId(record));
+  storeCall<StoreContact[]>(
+    (ok, fail) => s.contacts.find(["id"], ok, fail),
+    (found) => then(!Array.isArray(found) || found.some((c) => c != null && textOf(c.id) === id)),
+    () => then(true),
+  );
+}
+
+/** A failed step: the editor keeps its content and "Zapisz" tries again. */
+function saveFailed(s: System, e: StoreError | undefined): void {
+  s.log(`save${String(codeOf(e))}`);
+  setBusy(saveButton(s), false);
+  createText(s, "Błąd", ERROR_SAVE_FAILED);
+}
+
+/** The contact was deleted behind the editor: its content is kept for a new contact. */
+function contactGone(s: System, e: StoreError | undefined): void {
+  s.log(`save${String(codeOf(e))}`);
+  own(s).editing = null;
+  const form = byId(s.doc, "contactEditForm");
+  if (form) form.dataset.id = NEW_CONTACT_ID;
+  for (const button of [byId(s.doc, "contactEditBack"), byId(s.doc, "contactEditDelete")]) {
+    if (button) button.dataset.id = NEW_CONTACT_ID;
+  }
+  show(byId(s.doc, "contactEditDelete"), false);
+  setBusy(saveButton(s), false);
+  createText(s, "Błąd", ERROR_CONTACT_GONE);
+}
+
+/** A list of store entries without their ids: a new contact's entries are all new. */
+function withoutIds(value: unknown): unknown {
+  if (!Array.isArray(value)) return value;
+  return value.map((entry: unknown) => {
+    if (entry === null || typeof entry !== "object") return entry;
+    const { id: _id, ...rest } = entry as Record<string, unknown>;
+    return rest;
+  });
+}
+
+/**
+ * The stored contact as a new one, with the editor's name and numbers and every other
+ * field it has, but no photo: a store makes a photo it is sent anew from its small copy.
+ */
+function copyOf(
+  s: System,
+  editing: Editing,
+  name: string,
+  numbers: Checked["numbers"],
+): Partial<StoreContact> {
+  const copy: Partial<StoreContact> = {};
+  for (const [field, value] of Object.entries(editing.record.phoneContact)) {
+    if (value == null || typeof value === "function") continue;
+    if (field === "id" || field === "rawId" || field === "photos") continue;
+    copy[field] = withoutIds(value);
+  }
+  if (name !== editing.record.name) Object.assign(copy, nameFields(name));
+  copy.phoneNumbers = numbers.map((n) => freshField(s, editing, n));
+  return copy;
+}
+
+/**
+ * Stores the contact anew: the new one is saved before the old one goes, so a failed save
+ * loses nothing. A store may join the new contact into the old one and answer with the old
+ * one's id: then the old one stays. When the old one cannot be removed, the new copy is
+ * taken away again and the store is as it was.
+ */
+function replaceContact(
+  s: System,
+  editing: Editing,
   name: string,
   numbers: Checked["numbers"],
 ): void {
-  let props: Partial<StoreContact> | undefined;
-  storeCall<unknown>(
-    (ok, fail) => {
-      props = edited(s, record, name, numbers);
-      s.contacts.create(props).save(ok, fail);
-    },
-    () => saveEnded(s),
-    (e) => (props ? replaceContact(s, record, props) : saveEnded(s, { failed: e })),
-  );
-}
-
-function replaceContact(s: System, record: ContactRecord, props: Partial<StoreContact>): void {
-  const { id: _id, rawId: _rawId, ...copy } = props;
+  const original = textOf(storeId(editing.record));
   let created: SavableContact | undefined;
   storeCall<unknown>(
     (ok, fail) => {
-      created = s.contacts.create(copy);
+      created = s.contacts.create(copyOf(s, editing, name, numbers));
       created.save(ok, fail);
     },
-    (saved) =>
+    (saved) => {
+      const copyId = idOf(saved) ?? created?.id;
+      if (copyId != null && textOf(copyId) === original) {
+        saveEnded(s);
+        return;
+      }
       storeCall(
-        (ok, fail) => removeStored(s, storeId(record)).remove(ok, fail),
+        (ok, fail) => removeStored(s, storeId(editing.record)).remove(ok, fail),
         () => saveEnded(s),
-        () => undoCopy(s, created, saved),
-      ),
-    (e) => saveEnded(s, { failed: e }),
+        (e) => undoCopy(s, copyId, e),
+      );
+    },
+    (e) => saveFailed(s, e),
   );
 }
 
-function undoCopy(s: System, created: SavableContact | undefined, saved: unknown): void {
-  const savedId =
-    saved !== null && typeof saved === "object" ? (saved as StoreContact).id : undefined;
-  const copyId = savedId ?? created?.id;
+function idOf(saved: unknown): unknown {
+  return saved !== null && typeof saved === "object" ? (saved as StoreContact).id : undefined;
+}
+
+function undoCopy(s: System, copyId: unknown, e: StoreError | undefined): void {
   if (copyId == null) {
     // Both copies stay in the store: show them rather than a list that hides one.
     saveEnded(s);
@@ -404,13 +600,14 @@ function undoCopy(s: System, created: SavableContact | undefined, saved: unknown
   }
   storeCall(
     (ok, fail) => removeStored(s, copyId).remove(ok, fail),
-    () => setBusy(saveButton(s), false),
+    () => saveFailed(s, e),
     () => saveEnded(s),
   );
 }
 
 function saveEnded(s: System, failure?: { failed: StoreError | undefined }): void {
   if (failure) s.log(`save${String(codeOf(failure.failed))}`);
+  own(s).editing = null;
   setView(s, "application.contact");
   setBusy(saveButton(s), false);
   getContact(s);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { boundSystem, mouseDown } from "../testing/journeys";
 import {
   buildDirectory,
   getContact,
@@ -62,8 +63,8 @@ describe("building the list and the number index", () => {
   it.each([
     ["an empty store", []],
     [
-      "no contact with a display name and a phone entry",
-      [person("1", null, "600100200"), person("2", undefined, "600100201"), person("3", "Ala")],
+      "no contact with a phone entry and a name",
+      [person("1", null, null), person("2", undefined, null, "---"), person("3", "Ala")],
     ],
     ["a phone list that is null", [{ id: "1", displayName: "Ala", phoneNumbers: null }]],
   ])("%s lists nothing and shows the empty notice", (_case, contacts) => {
@@ -75,10 +76,62 @@ describe("building the list and the number index", () => {
     expect(s.app.display.contact).toBe(0);
   });
 
-  it("keeps unlisted contacts' numbers out of the index", () => {
-    load([person("1", null, "600100200"), person("2", "Ala", "600100300")]);
-    expect(getName(s, "600100200")).toBe("600 100 200");
-    expect(getName(s, "600100300")).toBe("Ala");
+  it("names a contact without a display name from what it has, everywhere", () => {
+    const unnamed = (id: string, fields: Partial<StoreContact>, value: string) => ({
+      ...person(id, null, value),
+      ...fields,
+    });
+    load([
+      unnamed("1", { name: { givenName: "Jan", familyName: "Kowalski" } }, "600100201"),
+      unnamed("2", { organizations: [{ name: "Hydraulik 24h" }] }, "600100202"),
+      unnamed("3", {}, "+48 600-100-203"),
+      unnamed("4", { nickname: "Dziadek" }, "600100204"),
+    ]);
+    expect(names(s.model.contact.list)).toEqual([
+      "600100203",
+      "Dziadek",
+      "Hydraulik 24h",
+      "Jan Kowalski",
+    ]);
+    expect(pageRows(s)).toEqual([
+      "[6]",
+      "600100203",
+      "[D]",
+      "Dziadek",
+      "[H]",
+      "Hydraulik 24h",
+      "[J]",
+      "Jan Kowalski",
+    ]);
+    expect(getName(s, "600100202")).toBe("Hydraulik 24h");
+    expect(getName(s, "600100201")).toBe("Jan Kowalski");
+    typeSearch(s, "hydr");
+    expect(
+      [...s.doc.querySelectorAll<HTMLElement>("#contactList li.contact-row")]
+        .filter((row) => !row.hidden)
+        .map((row) => row.textContent),
+    ).toEqual(["Hydraulik 24h"]);
+    bySMSParse(s);
+    expect(s.doc.querySelector("#referList")?.textContent).toContain("Hydraulik 24h");
+  });
+
+  it("shows and indexes each number of a contact once, however often the store repeats it", () => {
+    load([
+      {
+        id: "1",
+        displayName: "Ala",
+        phoneNumbers: [
+          { id: "a", type: "mobile", value: "600 100 200" },
+          { id: "b", type: "work", value: "22 100 20 30" },
+          { id: "c", type: "mobile", value: "+48600100200" },
+        ],
+      },
+    ]);
+    expect(s.model.contact.list[0]?.numbers).toEqual([
+      { number: "600100200", type: "mobile" },
+      { number: "221002030", type: "work" },
+    ]);
+    expect(getName(s, "600100200")).toBe("Ala");
   });
 
   it.each([
@@ -439,5 +492,53 @@ describe("a failing store", () => {
     s.contacts.flush();
     vi.advanceTimersByTime(10_000);
     expect(s.contacts.finds).toBe(3);
+  });
+
+  describe("a read the user refused", () => {
+    const refuse = (t: TestSystem) => {
+      const find = t.contacts.find.bind(t.contacts);
+      let refusals = 1;
+      t.contacts.find = (fields, ok, fail) => {
+        if (refusals-- > 0) {
+          t.contacts.finds++;
+          queueMicrotask(() => fail({ code: 20 }));
+        } else find(fields, ok, fail);
+      };
+    };
+    const notice = (t: TestSystem) => t.doc.getElementById("contactNoAccess") as HTMLElement;
+
+    it("says the app has no access, asks nothing more, and keeps the index of the last load", async () => {
+      s.contacts.deferred = false;
+      load([person("1", "Ala", "600100200")]);
+      await Promise.resolve();
+      refuse(s);
+      getContact(s);
+      await Promise.resolve();
+      vi.advanceTimersByTime(60_000);
+      expect(s.contacts.finds).toBe(2);
+      expect(notice(s).hidden).toBe(false);
+      expect(notice(s).textContent).toContain("Aplikacja nie ma dostępu do kontaktów.");
+      expect(pageRows(s)).toEqual([]);
+      expect(emptyNotice(s).hidden).toBe(true);
+      expect(getName(s, "600100200")).toBe("Ala");
+    });
+
+    it("asks once more at each tap on Spróbuj ponownie", async () => {
+      const t = boundSystem({ contacts: [person("1", "Ala", "600100200")] });
+      refuse(t);
+      getContact(t);
+      await Promise.resolve();
+      expect(t.contacts.finds).toBe(1);
+      const retry = t.doc.getElementById("contactRetry");
+      expect(retry?.textContent).toBe("Spróbuj ponownie");
+      mouseDown(retry);
+      expect(t.contacts.finds).toBe(2);
+      expect(notice(t).hidden).toBe(true);
+      await Promise.resolve();
+      await Promise.resolve();
+      vi.runAllTimers();
+      expect(t.model.contact.list.map((r) => r.name)).toEqual(["Ala"]);
+      expect(notice(t).hidden).toBe(true);
+    });
   });
 });

@@ -9,9 +9,11 @@ import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
+import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
+import { contactName, textOf } from "./contact-name";
 import {
   clearSearch,
   drawnRows,
@@ -91,6 +93,7 @@ function startLoad(s: System): void {
   const list = byId(s.doc, "contactList");
   if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
   hide(byId(s.doc, "contactEmpty"));
+  hide(byId(s.doc, "contactNoAccess"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
   let answered = false;
   const current = () => load === st.load && !answered;
@@ -102,9 +105,14 @@ function startLoad(s: System): void {
       st.failures = 0;
       setContact(s, result);
     },
-    () => {
+    (e) => {
       if (!current()) return;
       answered = true;
+      // The store has asked the user already: asking again at once would only nag.
+      if (refused(e)) {
+        showNoAccess(s);
+        return;
+      }
       st.failures++;
       // A broken store would otherwise keep the UI thread busy with queries.
       const pause = retryPause(st.failures);
@@ -112,6 +120,17 @@ function startLoad(s: System): void {
       else st.retry = s.timers.setTimeout(() => retryLoad(s, load), pause);
     },
   );
+}
+
+function refused(e: StoreError | null | undefined): boolean {
+  return e !== null && typeof e === "object" && Number(e.code) === PERMISSION_DENIED;
+}
+
+/** The notice that the app may not read the contacts, with "Spróbuj ponownie" under it. */
+function showNoAccess(s: System): void {
+  const list = byId(s.doc, "contactList");
+  if (list) setChildren(list);
+  show(byId(s.doc, "contactNoAccess"));
 }
 
 function retryLoad(s: System, load: number): void {
@@ -325,7 +344,7 @@ function firstRowsForeseen(contacts: StoreContact[]) {
     const key = listingKey(contact);
     if (key === null || seen.has(key)) return;
     seen.add(key);
-    const name = textOf(contact.displayName);
+    const name = contactName(contact) ?? "";
     const sortKey = name.toLowerCase();
     const worst = best[best.length - 1];
     if (best.length >= FORESEEN_ROWS && worst && !(sortKey < worst.key)) return;
@@ -363,7 +382,7 @@ function firstRowsForeseen(contacts: StoreContact[]) {
 function listingKey(contact: StoreContact): string | symbol | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
-  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  if (!Array.isArray(entries) || entries.length === 0 || contactName(contact) === null) return null;
   const last = entries[entries.length - 1] as StoreField | null | undefined;
   if (last === null || typeof last !== "object" || last.value == null) return NO_VALUE;
   return cleanNumber(textOf(last.value));
@@ -403,10 +422,12 @@ function recordOf(
 ): { record: ContactRecord; key: string | symbol } | null {
   if (contact === null || typeof contact !== "object") return null;
   const entries = contact.phoneNumbers;
-  if (contact.displayName == null || !Array.isArray(entries) || entries.length === 0) return null;
+  if (!Array.isArray(entries) || entries.length === 0) return null;
+  const name = contactName(contact);
+  if (name === null) return null;
   const record: ContactRecord = {
     id: contact.id == null ? "" : textOf(contact.id),
-    name: textOf(contact.displayName),
+    name,
     number: "",
     numbers: [],
     img: pictureOf(contact, defaultImage),
@@ -425,6 +446,8 @@ function recordOf(
     const oldKey = cleanNumber(written);
     // Contacts are told apart by the older key, as they always were.
     if (last) key = oldKey;
+    // A contact joined from two accounts holds the same number twice: it is one number.
+    if (record.numbers.some((n) => n.number === value)) return;
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
@@ -433,16 +456,6 @@ function recordOf(
     if (isInt(oldKey)) legacy.set(oldKey, indexed);
   });
   return { record, key };
-}
-
-/** A store value as text; a value that cannot be turned into text counts as empty. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
 }
 
 function pictureOf(contact: StoreContact, defaultImage: string): string {

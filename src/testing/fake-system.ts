@@ -76,9 +76,51 @@ export interface FakeContacts extends ContactsStore {
   /** Refuses only the save of a contact the store holds (an in-place save). */
   failUpdate: StoreError | null;
   finds: number;
+  /** What each save was sent, as plain data, in order. */
+  saves: StoreContact[];
   /** Delivers results at once (default) or only when `flush` is called. */
   deferred: boolean;
   flush(): void;
+}
+
+const NAME_PARTS = ["honorificPrefix", "givenName", "middleName", "familyName", "honorificSuffix"];
+
+/**
+ * A save in place as the Android contacts plugin makes it: the display name and the name
+ * parts it is sent are written and the formatted name is made from the parts; numbers sent
+ * with an id are updated, those without one added, the others left alone, and an empty
+ * list takes all of them off; a photo sent is replaced by a copy of its small picture;
+ * a field that is not sent (or sent empty) stays as it is.
+ */
+function mergeSave(stored: StoreContact, sent: StoreContact, newId: () => string): void {
+  for (const [field, value] of Object.entries(sent)) {
+    if (value == null || field === "id" || field === "rawId") continue;
+    if (field === "name") {
+      if (typeof value !== "object") continue;
+      const name = { ...((stored.name ?? {}) as Record<string, unknown>) };
+      for (const part of NAME_PARTS) {
+        const given = (value as Record<string, unknown>)[part];
+        if (given != null) name[part] = given;
+      }
+      const formatted = NAME_PARTS.map((part) => name[part])
+        .filter((part) => typeof part === "string" && part !== "")
+        .join(" ");
+      name.formatted = formatted === "" ? null : formatted;
+      stored.name = name;
+    } else if (field === "phoneNumbers") {
+      const entries = value as StoreField[];
+      if (entries.length === 0) stored.phoneNumbers = [];
+      const held = stored.phoneNumbers ?? [];
+      for (const entry of entries) {
+        const at = entry.id == null ? -1 : held.findIndex((e) => e.id === entry.id);
+        if (at >= 0) held[at] = { ...held[at], type: entry.type, value: entry.value };
+        else if (entry.id == null) held.push({ ...entry, id: newId() });
+      }
+      if (entries.length > 0) stored.phoneNumbers = held;
+    } else if (field === "photos") {
+      stored.photos = (value as StoreField[]).map((p) => ({ ...p, value: `${p.value}#small` }));
+    } else stored[field] = value;
+  }
 }
 
 /** A deep copy of plain data, as a store hands out: no shared objects with the caller. */
@@ -98,6 +140,7 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
     failSave: null,
     failUpdate: null,
     finds: 0,
+    saves: [],
     deferred: false,
     flush() {
       while (queue.length) queue.shift()?.();
@@ -115,19 +158,25 @@ export function createFakeContacts(initial: StoreContact[] = []): FakeContacts {
     create(properties) {
       const c = { ...properties } as SavableContact;
       c.save = (ok, err) => {
+        const { save: _s, remove: _r, ...plain } = c;
+        const sent = plainCopy(plain) as StoreContact;
+        store.saves.push(plainCopy(sent));
         later(() => {
-          // A contact with the id of a stored one stands for it: its save is in place.
+          // A contact with an id stands for the stored one: its save is in place, and
+          // one the store no longer holds cannot be saved.
           const at = c.id == null ? -1 : store.contacts.findIndex((x) => x.id === c.id);
-          const refusal = store.failSave ?? (at >= 0 ? store.failUpdate : null);
+          const refusal = store.failSave ?? (c.id != null ? store.failUpdate : null);
           if (refusal) return err(refusal);
-          const { save: _s, remove: _r, ...plain } = c;
-          const saved = plainCopy(plain) as StoreContact;
-          if (at >= 0) store.contacts[at] = saved;
-          else {
-            saved.id = String(nextId++);
-            store.contacts.push(saved);
+          if (c.id != null && at < 0) return err({ code: 0 });
+          if (at < 0) {
+            sent.id = String(nextId++);
+            for (const entry of sent.phoneNumbers ?? []) entry.id ??= `p${nextId++}`;
+            store.contacts.push(sent);
+            return ok(plainCopy(sent));
           }
-          ok(saved);
+          const stored = store.contacts[at] as StoreContact;
+          mergeSave(stored, sent, () => `p${nextId++}`);
+          ok(plainCopy(stored));
         });
       };
       c.remove = (ok, err) => {
