@@ -125,14 +125,14 @@ test("a top-up in the phone's browser and a charged call both show in the balanc
   await autoAnswer.uncheck();
   await dial(page, app, "600700800");
   await expect(app.locator("#outPage")).toBeVisible(STEP);
-  await expect(page.locator("#callState")).toHaveText("2");
+  await expect(page.locator("#callState")).toHaveText("łączenie (2)");
   await autoAnswer.check();
   await page.clock.runFor(3000);
   await expect(app.locator("#callPage")).toBeVisible(STEP);
   await app.locator("#callPage").getByRole("button", { name: "Rozłącz" }).first().click();
   // One started minute at the demo rate; the end of the call reads the new balance.
-  await expect(balance).toHaveText("62.25", STEP);
-  await expect(page.locator("#callCharge")).toContainText("stan konta 62.25 zł");
+  await expect(balance).toHaveText("62.45", STEP);
+  await expect(page.locator("#callCharge")).toContainText("stan konta 62.45 zł");
 });
 
 test("a change in the settings table holds back the next call at once", async ({ page }) => {

@@ -56,7 +56,7 @@ const s = createSystem({
     // Only for a page that cannot run the WebAssembly: a modern engine never fetches it.
     fallback: () => loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
   }),
-  credentials: createWebCryptoProtector(window.crypto, idb),
+  credentials: createWebCryptoProtector(window.crypto, idb, standardTimers),
   http: createFetchClient(window.fetch.bind(window)),
   contacts: createHostContactsStore(
     () => (navigator as Navigator & { contacts?: unknown }).contacts,

@@ -56,8 +56,12 @@ const DIAL = /^[0-9+*#]{0,32}$/;
 const FREE_POOL_SIZE = 3;
 const NEW_ACCOUNT_BALANCE = "5.00";
 const NEW_ACCOUNT_DAYS = 30;
-/** The price of a started minute of a call, kept in the demo data (meta `call_rate`). */
-const DEFAULT_CALL_RATE = "0.25";
+/**
+ * The price of a started minute of a call, kept in the demo data (meta `call_rate`): the
+ * "od 5 gr" the app's home page advertises. Data files made with the earlier default get it.
+ */
+export const DEFAULT_CALL_RATE = "0.05";
+const EARLIER_CALL_RATE = "0.25";
 /** The amounts the account page offers to top up with, in whole złoty. */
 export const TOP_UP_AMOUNTS = [10, 20, 50, 100] as const;
 const MAX_CALL_SECONDS = 24 * 3600;
@@ -89,6 +93,21 @@ export interface ActionOptions {
   /** Slows repeated wrong passwords of one login; a default one when absent. */
   throttle?: LoginThrottle;
 }
+
+/** A referral SMS the service "sent" to a contact of an account. */
+export interface Sms {
+  id: number;
+  to: string;
+  name: string;
+  /** The web login of the account that referred. */
+  from: string;
+  text: string;
+  at: string;
+}
+
+/** The text of a referral SMS, naming the account's holder. */
+export const referralText = (holder: string): string =>
+  `${holder} poleca Ci Zorvi: tanie rozmowy przez internet. Pobierz aplikację: www.zorvi.pl`;
 
 /** A message the service "sends"; the simulator's inbox shows them. */
 export interface Mail {
@@ -323,14 +342,18 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     const stale = store
       .all("SELECT sn, name, destination FROM free_numbers")
       .filter((r) => townOfNumber(String(r.name)) !== String(r.destination));
-    const rate = store.one("SELECT 1 FROM meta WHERE key = 'call_rate'");
-    if (stale.length === 0 && rate) return;
+    const rate = store.one("SELECT value FROM meta WHERE key = 'call_rate'");
+    if (stale.length === 0 && rate && String(rate.value) !== EARLIER_CALL_RATE) return;
     store.change(() => {
       // Numbers whose town did not match their area code are dropped and made anew.
       for (const r of stale) store.run("DELETE FROM free_numbers WHERE sn = ?", [r.sn as string]);
       refillFreeNumbers();
       store.run("INSERT OR IGNORE INTO meta (key, value) VALUES ('call_rate', ?)", [
         DEFAULT_CALL_RATE,
+      ]);
+      store.run("UPDATE meta SET value = ? WHERE key = 'call_rate' AND value = ?", [
+        DEFAULT_CALL_RATE,
+        EARLIER_CALL_RATE,
       ]);
     });
   }
@@ -533,9 +556,38 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     };
   }
 
+  /** The referral SMS sent after the one numbered `afterId`, oldest first. */
+  function smsAfter(afterId: number, limit = 200): Sms[] {
+    return store
+      .all(
+        `SELECT r.id, r.name, r.number, r.created_at, a.web_login, a.name AS holder
+         FROM referrals r JOIN accounts a ON a.id = r.account_id
+         WHERE r.id > ? ORDER BY r.id LIMIT ?`,
+        [afterId, limit],
+      )
+      .map((r) => ({
+        id: Number(r.id),
+        to: String(r.number),
+        name: String(r.name),
+        from: String(r.web_login),
+        text: referralText(String(r.holder)),
+        at: String(r.created_at),
+      }));
+  }
+
   const lastMailId = (): number => Number(store.one("SELECT MAX(id) AS id FROM mails")?.id ?? 0);
 
-  return { handle, seed, mailsAfter, lastMailId, chargeCall, topUp, webAccount, accountSummary };
+  return {
+    handle,
+    seed,
+    mailsAfter,
+    smsAfter,
+    lastMailId,
+    chargeCall,
+    topUp,
+    webAccount,
+    accountSummary,
+  };
 }
 
 export type Actions = ReturnType<typeof createActions>;

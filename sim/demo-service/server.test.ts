@@ -307,7 +307,7 @@ describe("the demo service", () => {
     );
     expect(String(row?.[0])).toMatch(/^scrypt\$/);
     expect(row?.[0]).not.toBe(row?.[1]);
-    expect(logLines.some((l) => l.includes("check_user -> error 0"))).toBe(true);
+    expect(logLines.some((l) => l.includes("check_user: ok"))).toBe(true);
   });
 });
 
@@ -486,9 +486,9 @@ describe("what the demo service does for the simulator", () => {
   });
 
   it.each([
-    ["a call of 61 s as two minutes", "61", "12.00"],
-    ["a call of 60 s as one minute", "60", "12.25"],
-    ["a connected call of 0 s as its started minute", "0", "12.25"],
+    ["a call of 61 s as two minutes", "61", "12.40"],
+    ["a call of 60 s as one minute", "60", "12.45"],
+    ["a connected call of 0 s as its started minute", "0", "12.45"],
     ["a day-long call down to zero and no further", "86400", "0.00"],
   ])("charges %s", async (_label, sekundy, balance) => {
     await start();
@@ -499,7 +499,7 @@ describe("what the demo service does for the simulator", () => {
   });
 
   it.each([
-    ["an outgoing call", "12.00", "wychodzaca"],
+    ["an outgoing call", "12.40", "wychodzaca"],
     ["an answered incoming call, which its caller pays", "12.50", "przychodzaca"],
   ])("a report of %s of 61 s leaves the balance at %s", async (_label, balance, kierunek) => {
     await start();
@@ -527,6 +527,14 @@ describe("what the demo service does for the simulator", () => {
     ).toBe(403);
     expect((await mails(0, "https://evil.example")).status).toBe(403);
     expect(await balanceOf(sip)).toBe("12.50");
+  });
+
+  it("gives a data file of the earlier default rate the advertised one", async () => {
+    await start();
+    await restartAfter("UPDATE meta SET value = '0.25' WHERE key = 'call_rate'");
+    const sip = await sipOf(demo);
+    await reportCall({ sip: sip.login, sekundy: "125" });
+    expect(await balanceOf(sip)).toBe("12.35");
   });
 
   it("takes the call rate from the demo data", async () => {

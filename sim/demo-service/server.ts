@@ -16,6 +16,17 @@ import {
   type Mail,
   type Reply,
 } from "./actions";
+import {
+  API_ACTIONS,
+  describeFaultPlan,
+  type Fault,
+  type FaultPlan,
+  faultName,
+  NO_FAULTS,
+  parseFaultPlan,
+} from "./faults";
+
+import { createRequestLog, type LoggedRequest } from "./request-log";
 import { createSecretBox, loadSecretKey } from "./secrets";
 import { openStore } from "./store";
 import { createLoginThrottle, type ThrottleOptions } from "./throttle";
@@ -26,6 +37,14 @@ export const API_PATH = "/mobileapp/connect/api.php";
 export const MAIL_PATH = "/symulator/poczta";
 /** Where the simulator reports a connected call, to be charged. */
 export const CALL_PATH = "/symulator/rozmowa";
+/** The simulator's choice of delay and failures for the API (GET reads it, POST replaces it). */
+export const FAULTS_PATH = "/symulator/zaklocenia";
+/** The requests the API received and what it answered, as JSON. */
+export const REQUESTS_PATH = "/symulator/zapytania";
+/** The referral SMS the service "sent", as JSON. */
+export const SMS_PATH = "/symulator/sms";
+/** A request that is never answered is dropped after this long, so it cannot pile up. */
+const HELD_REQUEST_MS = 120_000;
 const MAX_BODY_BYTES = 64 * 1024;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
@@ -50,6 +69,8 @@ export interface DemoServiceOptions {
   now?: () => Date;
   /** The pauses after wrong passwords (tests shorten them). */
   throttle?: ThrottleOptions;
+  /** How a delayed reply waits (tests hand a clock of their own). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface DemoService {
@@ -60,6 +81,9 @@ export interface DemoService {
   demoAccount: { login: string; password: string };
   close(): Promise<void>;
 }
+
+/** A reply's code as the console shows it: 0 is no error. */
+export const outcome = (code: number): string => (code === 0 ? "ok" : `błąd ${code}`);
 
 class HttpFailure extends Error {
   constructor(readonly status: number) {
@@ -143,6 +167,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   // Mails already in the data were announced by an earlier run.
   let announced = actions.lastMailId();
   let port = 0;
+  let faults: FaultPlan = NO_FAULTS;
+  const requests = createRequestLog(options.now ?? (() => new Date()));
+  const wait =
+    options.wait ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms).unref()));
 
   function headersFor(req: IncomingMessage, type?: string): Record<string, string> {
     const headers: Record<string, string> = {
@@ -180,21 +208,61 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
   }
 
+  /** Answers in place of the action as the fault plan says; the action itself never runs. */
+  function answerWithFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    fault: Fault,
+    entry: LoggedRequest,
+  ): void {
+    if (fault.kind === "code") {
+      const reply = { error: fault.code, data: {} };
+      requests.answer(entry, reply);
+      send(req, res, 200, reply);
+    } else if (fault.kind === "http500") {
+      requests.answer(entry, "HTTP 500");
+      send(req, res, 500, { error: CODES.internal, data: {} });
+    } else if (fault.kind === "notJson") {
+      const body = "<html><body>502 Bad Gateway</body></html>";
+      requests.answer(entry, `HTTP 200, treść nie-JSON: ${body}`);
+      res.writeHead(200, headersFor(req, "text/html; charset=utf-8")).end(body);
+    } else {
+      requests.answer(entry, "bez odpowiedzi (zapytanie wstrzymane)");
+      const drop = setTimeout(() => res.destroy(), HELD_REQUEST_MS);
+      drop.unref();
+      res.on("close", () => clearTimeout(drop));
+    }
+    log(
+      `usługa demo: ${entry.action.slice(0, 40) || "?"}: wstrzyknięte zakłócenie ${faultName(fault)}`,
+    );
+  }
+
   async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "POST") throw new HttpFailure(405);
     const fields = await readForm(req);
+    const plan = faults;
+    const entry = requests.open(fields, plan.delayMs);
+    if (plan.delayMs > 0) await wait(plan.delayMs);
+    const action = fields?.get("action") ?? "";
+    // Own members only: an action named "constructor" is no fault of the plan.
+    const fault = Object.hasOwn(plan.byAction, action) ? plan.byAction[action] : undefined;
+    if (fault) {
+      answerWithFault(req, res, fault, entry);
+      return;
+    }
     let reply: Reply;
     if (!fields) reply = { error: CODES.badField, data: {} };
     else {
       try {
         reply = await actions.handle(fields);
       } catch (e) {
-        log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
+        log(`usługa demo: błąd wewnętrzny: ${e instanceof Error ? e.message : String(e)}`);
         reply = { error: CODES.internal, data: {} };
       }
     }
     // Only the action and the outcome: field values may be secrets or personal data.
-    log(`demo service: ${fields?.get("action")?.slice(0, 40) ?? "?"} -> error ${reply.error}`);
+    log(`usługa demo: ${fields?.get("action")?.slice(0, 40) ?? "?"}: ${outcome(reply.error)}`);
+    requests.answer(entry, reply);
     send(req, res, 200, reply);
     announceMails();
   }
@@ -210,6 +278,35 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (req.method !== "GET") throw new HttpFailure(405);
     const after = Number(url.searchParams.get("po") ?? 0);
     send(req, res, 200, { mails: actions.mailsAfter(Number.isSafeInteger(after) ? after : 0) });
+  }
+
+  async function serveFaults(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    simulatorOnly(req);
+    if (req.method === "POST") {
+      const plan = parseFaultPlan((await readForm(req)) ?? new Map(), API_ACTIONS);
+      if (!plan) throw new HttpFailure(400);
+      faults = plan;
+      log(
+        `usługa demo: opóźnienie ${plan.delayMs} ms, zakłócone akcje: ${Object.keys(plan.byAction).length}`,
+      );
+    } else if (req.method !== "GET") throw new HttpFailure(405);
+    send(req, res, 200, describeFaultPlan(faults));
+  }
+
+  function serveRequests(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    simulatorOnly(req);
+    if (req.method !== "GET") throw new HttpFailure(405);
+    const after = Number(url.searchParams.get("po") ?? 0);
+    send(req, res, 200, {
+      requests: requests.changedAfter(Number.isSafeInteger(after) ? after : 0),
+    });
+  }
+
+  function serveSms(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    simulatorOnly(req);
+    if (req.method !== "GET") throw new HttpFailure(405);
+    const after = Number(url.searchParams.get("po") ?? 0);
+    send(req, res, 200, { sms: actions.smsAfter(Number.isSafeInteger(after) ? after : 0) });
   }
 
   async function serveCallReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -235,7 +332,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (!(e instanceof ApiFailure)) throw e;
       reply = { error: e.code, data: {} };
     }
-    log(`demo service: call report -> error ${reply.error}`);
+    log(`usługa demo: rozmowa do naliczenia: ${outcome(reply.error)}`);
     send(req, res, 200, reply);
   }
 
@@ -270,6 +367,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         return serveMail(req, res, url);
       case CALL_PATH:
         return serveCallReport(req, res);
+      case FAULTS_PATH:
+        return serveFaults(req, res);
+      case REQUESTS_PATH:
+        return serveRequests(req, res, url);
+      case SMS_PATH:
+        return serveSms(req, res, url);
       default:
         return servePage(req, res, url.pathname);
     }
@@ -279,7 +382,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     serve(req, res).catch((e: unknown) => {
       const status = e instanceof HttpFailure ? e.status : 500;
       if (!(e instanceof HttpFailure)) {
-        log(`demo service: internal error: ${e instanceof Error ? e.message : String(e)}`);
+        log(`usługa demo: błąd wewnętrzny: ${e instanceof Error ? e.message : String(e)}`);
       }
       if (!res.headersSent) send(req, res, status, { error: CODES.internal, data: {} });
     });
@@ -294,7 +397,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     throw e;
   }
   port = (server.address() as AddressInfo).port;
-  log(`demo service: listening on http://127.0.0.1:${port}${API_PATH}, data ${dataFile}`);
+  log(`usługa demo: nasłuchuje na http://127.0.0.1:${port}${API_PATH}, dane w ${dataFile}`);
   return {
     url: `http://127.0.0.1:${port}${API_PATH}`,
     port,
@@ -329,7 +432,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     onMail: (mail) => console.log(mailNotice(mail, service.port)),
   });
   console.log(
-    `demo account: login "${service.demoAccount.login}", password "${service.demoAccount.password}"`,
+    `Konto demo: login "${service.demoAccount.login}", hasło "${service.demoAccount.password}"`,
   );
   const stop = () => void service.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -93,6 +93,19 @@ describe("the simulated host", () => {
     expect(w.aplikacja.GetDlugoscRozmowy?.()).toBe(5);
   });
 
+  it.each([
+    ["connected 65 s before the start", { state: 3, connectedForMs: 65_000 }, 65, 70],
+    ["connected at start with no time given", { state: 3 }, 0, 0],
+  ])("a call %s gives its length from then to its end", (_c, options, atStart, atEnd) => {
+    const w = freshWindow();
+    installSimulatedHost(w, { ...options, callerNumber: "600100200", readyDelayMs: false });
+    expect(w.aplikacja.GetDlugoscRozmowy?.()).toBe(atStart);
+    vi.advanceTimersByTime(5000);
+    w.telefon.callHangup?.();
+    expect(w.aplikacja.GetState?.()).toBe(4);
+    expect(w.aplikacja.GetDlugoscRozmowy?.()).toBe(atEnd);
+  });
+
   it("answers an incoming call only while it rings", () => {
     const w = freshWindow();
     const host = installSimulatedHost(w, { readyDelayMs: false });

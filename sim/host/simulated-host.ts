@@ -49,6 +49,8 @@ export interface SimHostOptions {
   defaultDialer?: number;
   /** The caller's number of a call ringing at start. */
   callerNumber?: string;
+  /** With `state` 3: how long the call has been connected at start (the app was stopped during it). */
+  connectedForMs?: number;
   /** The number another app asked to call (GetNumerDoDzwonienia). */
   numberToCall?: string;
   version?: string;
@@ -56,6 +58,14 @@ export interface SimHostOptions {
   /** Settings over the defaults; with "local" storage only when nothing is stored yet. */
   settings?: Record<string, number>;
   contacts?: SimContact[];
+  /**
+   * The contacts store answers as the phone's contacts plugin does: a save updates the
+   * numbers it names by id, adds those without one and keeps those it leaves out; one
+   * callback serves every call, so the answer of a call goes to the latest call's callbacks.
+   */
+  pluginContacts?: boolean;
+  /** The user refused the contacts permission: every store call fails with code 20. */
+  contactsRefused?: boolean;
   /** "local" keeps settings and contacts in localStorage across reloads. */
   storage?: "memory" | "local";
   storageKey?: string;
@@ -92,6 +102,8 @@ export interface SimHostSnapshot {
   exited: boolean;
   hidden: boolean;
   orientation: number;
+  /** Moves on at every change of the address book, by the app or from outside. */
+  contactsVersion: number;
   device: { phoneNumber: string; simSerial: string; deviceSerial: string; model: string };
   version: string;
 }
@@ -107,8 +119,10 @@ export interface SimHost {
   setDevice(facts: Partial<SimHostSnapshot["device"]>): void;
   /** How long the far end takes to answer an outgoing call; null: until told. */
   setAnswerAfter(ms: number | null): void;
-  /** A call comes in from `number`. */
+  /** A call comes in from `number`; a hidden app comes forward for it. */
   incomingCall(number: string): void;
+  /** Brings a hidden app forward, as the launcher or a notification does. */
+  show(): void;
   /** The far end answers the outgoing call. */
   connect(): void;
   /** The call ends from the far end or the network; `message` becomes the status text. */
@@ -116,6 +130,16 @@ export interface SimHost {
   settings(): Record<string, number>;
   setSetting(name: string, value: number): void;
   contacts(): SimContact[];
+  /** Replaces the whole address book, as another app or a sync might. */
+  setContacts(list: SimContact[]): void;
+  /**
+   * Adds a contact (no id) or replaces the one with its id, outside the app; gives its id,
+   * or null when no contact has that id.
+   */
+  putContact(contact: SimContact): string | null;
+  /** Removes a contact outside the app; false when none has that id. */
+  removeContact(id: string): boolean;
+  setContactsRefused(refused: boolean): void;
   pressBack(): void;
   /** Sets window.orientation and fires orientationchange. */
   rotate(angle: number): void;
@@ -161,7 +185,13 @@ export function installSimulatedHost(
     try {
       w.localStorage.setItem(`${storageKey}.${part}`, JSON.stringify(value));
     } catch {
-      // storage full or refused: the simulation goes on in memory
+      // Storage full or refused: the simulation goes on in memory, and an older copy must
+      // not come back after a reload as if it were the current one.
+      try {
+        w.localStorage.removeItem(`${storageKey}.${part}`);
+      } catch {
+        // nothing stored to go stale
+      }
     }
   }
   const copy = <T>(x: T): T => JSON.parse(JSON.stringify(x)) as T;
@@ -180,12 +210,46 @@ export function installSimulatedHost(
     ...defaults,
     ...(o.settings || {}),
   };
-  const contactList: SimContact[] = load<SimContact[]>("contacts") || copy(o.contacts || []);
+  const storedContacts = load<SimContact[]>("contacts");
+  let contactList: SimContact[] = storedContacts || copy(o.contacts || []);
   let nextContactId = 1;
-  for (const c of contactList) {
-    if (c.id == null) c.id = String(nextContactId);
-    nextContactId = Math.max(nextContactId, Number(c.id) + 1 || 0);
+  let nextEntryId = 1;
+  let contactsRefused = o.contactsRefused === true;
+  // The fields that hold lists of entries, each entry with an id of its own in the plugin.
+  const LIST_FIELDS = [
+    "phoneNumbers",
+    "emails",
+    "addresses",
+    "ims",
+    "organizations",
+    "photos",
+    "categories",
+    "urls",
+  ];
+  /** Ids for contacts and, in the plugin's manner, for each of their list entries. */
+  function numberContacts(): void {
+    for (const c of contactList) {
+      nextContactId = Math.max(nextContactId, Number(c.id) + 1 || 0);
+      for (const f of LIST_FIELDS) {
+        for (const e of (c[f] as SimContactField[] | null | undefined) || []) {
+          nextEntryId = Math.max(nextEntryId, Number(e.id) + 1 || 0);
+        }
+      }
+    }
+    for (const c of contactList) {
+      if (c.id == null) c.id = String(nextContactId++);
+      if (!o.pluginContacts) continue;
+      for (const f of LIST_FIELDS) {
+        for (const e of (c[f] as SimContactField[] | null | undefined) || []) {
+          if (e.id == null) e.id = String(nextEntryId++);
+        }
+      }
+    }
   }
+  numberContacts();
+  // A book handed over at the first start is the phone's from then on.
+  if (!storedContacts && o.contacts) store("contacts", contactList);
+  let contactsVersion = 0;
 
   const h = {
     network: o.network ?? 1,
@@ -196,7 +260,8 @@ export function installSimulatedHost(
     callerNumber: o.callerNumber ?? "",
     numberToCall: o.numberToCall ?? "",
     dialledNumber: "",
-    connectedAt: 0,
+    connectedAt:
+      o.state === 3 && o.connectedForMs !== undefined ? Date.now() - o.connectedForMs : 0,
     lastDuration: 0,
     speaker: false,
     screenLockForbidden: false,
@@ -218,6 +283,7 @@ export function installSimulatedHost(
   let answerAfter = o.answerAfterMs === undefined ? 3000 : o.answerAfterMs;
   // A connected call whose end is being reported; it turns to 4 when the report is done.
   let ending = 0;
+  let endMessage: string | null = null;
   const log: SimCall[] = [];
   if (o.collectCalls) w.__simCalls = [];
 
@@ -270,7 +336,10 @@ export function installSimulatedHost(
     const finish = () => {
       ending = 0;
       h.state = 4;
-      if (message !== undefined) h.message = message;
+      if (message !== undefined) {
+        h.message = message;
+        endMessage = message;
+      }
       changed();
     };
     const report = (
@@ -297,6 +366,11 @@ export function installSimulatedHost(
     };
     report.then(done, done);
     changed();
+  }
+  /** The status text an ended call left ("user is busy.") is gone once the next one starts. */
+  function clearEndMessage(): void {
+    if (endMessage !== null && h.message === endMessage) h.message = "";
+    endMessage = null;
   }
   /** A new call or state replaces a call still ending. */
   function forgetEnding(): void {
@@ -371,6 +445,7 @@ export function installSimulatedHost(
       changed();
     }),
     Schowaj: op("Schowaj", () => {
+      // The native part sends its task to the back; the page keeps running.
       h.hidden = true;
       changed();
     }),
@@ -382,6 +457,7 @@ export function installSimulatedHost(
   w.telefon = {
     callNumber: op("callNumber", (number: string) => {
       forgetEnding();
+      clearEndMessage();
       h.dialledNumber = String(number);
       h.callerNumber = "";
       h.lastDuration = 0;
@@ -418,6 +494,74 @@ export function installSimulatedHost(
     "urls",
   ];
   const later = (f: () => void) => w.setTimeout(f, 0);
+  // The plugin's native side keeps one callback, that of the latest call; an answer goes
+  // there once, and a call whose callback was taken over never hears its own.
+  type Callbacks = { ok?: (r: never) => void; fail?: (e: { code: number }) => void; used: boolean };
+  let latest: Callbacks | null = null;
+  function begin(ok: unknown, fail: unknown): Callbacks {
+    const own = { ok, fail, used: false } as Callbacks;
+    if (o.pluginContacts) latest = own;
+    return own;
+  }
+  function answer(own: Callbacks, outcome: { ok: unknown } | { code: number }): void {
+    later(() => {
+      const target = o.pluginContacts ? latest : own;
+      if (!target || target.used) return;
+      if (o.pluginContacts) target.used = true;
+      if ("code" in outcome) target.fail?.({ code: outcome.code });
+      else (target.ok as ((r: unknown) => void) | undefined)?.(outcome.ok);
+    });
+  }
+  const PERMISSION_DENIED = 20;
+  const NAME_PARTS = [
+    "honorificPrefix",
+    "givenName",
+    "middleName",
+    "familyName",
+    "honorificSuffix",
+  ];
+  /** The display name Android composes from the structured name; none without one. */
+  function composedName(name: SimContact["name"]): string | null {
+    if (!name) return null;
+    const parts = NAME_PARTS.map((k) => name[k]).filter((v) => !!v);
+    return name.formatted || (parts.length ? parts.join(" ") : null);
+  }
+  /** A list field saved the plugin's way: by entry id, new entries added, none dropped. */
+  function mergeEntries(
+    stored: SimContactField[] | null | undefined,
+    sent: SimContactField[],
+  ): SimContactField[] | null {
+    if (sent.length === 0) return null;
+    const out = (stored || []).map((e) => ({ ...e }));
+    for (const e of sent) {
+      const at = e.id == null ? -1 : out.findIndex((x) => String(x.id) === String(e.id));
+      const entry = { ...copy(e), id: at >= 0 ? String(e.id) : String(nextEntryId++) };
+      if (at >= 0) out[at] = entry;
+      else out.push(entry);
+    }
+    return out;
+  }
+  /** What the plugin's save writes: only what the contact holds, over what is stored. */
+  function pluginSave(sent: SimContact, stored: SimContact | undefined): SimContact {
+    const out: SimContact = stored ? plain(stored) : plain({ id: null });
+    for (const f of FIELDS) {
+      const v = sent[f];
+      if (v == null) continue;
+      if (LIST_FIELDS.includes(f))
+        out[f] = mergeEntries(out[f] as SimContactField[], v as SimContactField[]);
+      else if (f === "name") {
+        // The name parts sent are written; the formatted name never is.
+        const name: Record<string, string | null> = { ...(out.name || {}) };
+        for (const k of NAME_PARTS) {
+          const part = (v as Record<string, string | null>)[k];
+          if (part != null) name[k] = part;
+        }
+        out.name = name;
+      } else out[f] = copy(v);
+    }
+    if (!stored && out.displayName == null) out.displayName = composedName(out.name);
+    return out;
+  }
   function plain(c: SimContact): SimContact {
     const out: SimContact = { id: c.id == null ? null : String(c.id) };
     for (const f of FIELDS) out[f] = c[f] === undefined ? null : copy(c[f]);
@@ -457,6 +601,27 @@ export function installSimulatedHost(
     const c = plain(data) as ReturnType<typeof live>;
     c.save = (ok, fail) => {
       record("contacts.save", [c.id ?? null, c.displayName ?? null]);
+      const own = begin(ok, fail);
+      if (contactsRefused) return answer(own, { code: PERMISSION_DENIED });
+      if (o.pluginContacts) {
+        const at = contactList.findIndex((x) => c.id != null && x.id === String(c.id));
+        let saved: SimContact;
+        try {
+          saved = pluginSave(c, at >= 0 ? contactList[at] : undefined);
+        } catch {
+          return answer(own, { code: 0 });
+        }
+        if (at >= 0) contactList[at] = saved;
+        else {
+          saved.id = String(nextContactId++);
+          contactList.push(saved);
+        }
+        c.id = saved.id;
+        store("contacts", contactList);
+        contactsVersion++;
+        changed();
+        return answer(own, { ok: live(saved) });
+      }
       let saved: SimContact;
       try {
         saved = plain(c);
@@ -473,20 +638,21 @@ export function installSimulatedHost(
       }
       c.id = saved.id;
       store("contacts", contactList);
+      contactsVersion++;
       changed();
       later(() => ok?.(live(saved)));
     };
     c.remove = (ok, fail) => {
       record("contacts.remove", [c.id ?? null]);
+      const own = begin(ok, fail);
+      if (contactsRefused) return answer(own, { code: PERMISSION_DENIED });
       const at = contactList.findIndex((x) => c.id != null && x.id === String(c.id));
-      if (at < 0) {
-        later(() => fail?.({ code: 0 }));
-        return;
-      }
+      if (at < 0) return answer(own, { code: 0 });
       contactList.splice(at, 1);
       store("contacts", contactList);
+      contactsVersion++;
       changed();
-      later(() => ok?.());
+      answer(own, { ok: undefined });
     };
     return c;
   }
@@ -498,15 +664,14 @@ export function installSimulatedHost(
       findOptions?: { filter?: string; multiple?: boolean },
     ) {
       record("contacts.find", [fields, findOptions ?? null]);
-      if (!Array.isArray(fields) || fields.length === 0) {
-        later(() => fail?.({ code: 1 }));
-        return;
-      }
+      const own = begin(ok, fail);
+      if (contactsRefused) return answer(own, { code: PERMISSION_DENIED });
+      if (!Array.isArray(fields) || fields.length === 0) return answer(own, { code: 1 });
       const filter = String(findOptions?.filter ?? "").toLowerCase();
       const found = contactList
         .filter((c) => !filter || JSON.stringify(plain(c)).toLowerCase().includes(filter))
         .map((c) => live(c));
-      later(() => ok(findOptions?.multiple === false ? found.slice(0, 1) : found));
+      answer(own, { ok: findOptions?.multiple === false ? found.slice(0, 1) : found });
     },
     create(properties?: SimContact) {
       record("contacts.create", [properties?.id ?? null]);
@@ -545,6 +710,7 @@ export function installSimulatedHost(
       exited: h.exited,
       hidden: h.hidden,
       orientation: h.orientation,
+      contactsVersion,
       device: { ...h.device },
       version: h.version,
     }),
@@ -554,6 +720,7 @@ export function installSimulatedHost(
       changed();
     },
     setMessage(text) {
+      endMessage = null;
       h.message = String(text);
       changed();
     },
@@ -582,10 +749,16 @@ export function installSimulatedHost(
     incomingCall(number) {
       stopAnswerTimer();
       forgetEnding();
+      clearEndMessage();
+      h.hidden = false;
       h.callerNumber = String(number);
       h.dialledNumber = "";
       h.lastDuration = 0;
       h.state = 1;
+      changed();
+    },
+    show() {
+      h.hidden = false;
       changed();
     },
     connect,
@@ -597,6 +770,44 @@ export function installSimulatedHost(
       changed();
     },
     contacts: () => contactList.map((c) => plain(c)),
+    setContacts(list) {
+      contactList = copy(list);
+      numberContacts();
+      store("contacts", contactList);
+      contactsVersion++;
+      changed();
+    },
+    putContact(contact) {
+      const data = copy(contact);
+      if (data.id == null || data.id === "") {
+        data.id = null;
+        contactList.push(data);
+        numberContacts();
+      } else {
+        const at = contactList.findIndex((x) => x.id === String(data.id));
+        if (at < 0) return null;
+        data.id = String(data.id);
+        contactList[at] = data;
+        numberContacts();
+      }
+      store("contacts", contactList);
+      contactsVersion++;
+      changed();
+      return String(data.id);
+    },
+    removeContact(id) {
+      const at = contactList.findIndex((x) => x.id === String(id));
+      if (at < 0) return false;
+      contactList.splice(at, 1);
+      store("contacts", contactList);
+      contactsVersion++;
+      changed();
+      return true;
+    },
+    setContactsRefused(refused) {
+      contactsRefused = refused;
+      changed();
+    },
     pressBack() {
       doc.dispatchEvent(new w.Event("backbutton", { cancelable: true }));
     },

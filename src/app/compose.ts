@@ -8,6 +8,7 @@ import type { System } from "../core/system";
 import { init as initApi } from "../service/api";
 import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
+import { askToSignInAgain } from "../service/user";
 import { setAccountListener } from "../storage/db";
 import { byId, setText } from "../ui/dom";
 import { onOrientationFit } from "../ui/orientation";
@@ -40,6 +41,10 @@ export function composeApp(s: System): void {
       }
       initApi(s, { login: user.login, pass: user.pass });
       nameNextView(s, "application.cdr");
+    },
+    onPasswordLost(s, login) {
+      askToSignInAgain(s, login);
+      nameNextView(s, "register.homepage");
     },
   });
   onSettingChange(s, (s, name, value) => {

@@ -1,8 +1,10 @@
 // Start-up on the host's ready event.
+import { addRow } from "../calls/cdr";
 import { getContact } from "../contacts/directory";
 import { getNumber, getNumberContact } from "../core/phone-numbers";
 import { resetModel } from "../core/records";
 import type { System } from "../core/system";
+import { nowWithFraction } from "../core/time";
 import type { HostEvents } from "../platform/host";
 import { refreshBalance } from "../service/application";
 import { checkVersion } from "../storage/db";
@@ -17,7 +19,11 @@ export const ORIENTATION_DELAY_MS = 800;
 export function onReady(s: System, events: HostEvents): void {
   resetModel(s.model);
   // A call that ended before start must not look like an end at the first tick.
-  if (s.bridge.aplikacja.GetState() === 4) s.app.state.actual = 4;
+  const atStart = s.bridge.aplikacja.GetState();
+  if (atStart === 4) s.app.state.actual = 4;
+  // A call connected before start (the app was stopped during it) may end while the
+  // database still loads, before the poll follows calls: its end must still find it answered.
+  if (atStart === 3) addRow(s, "connected", nowWithFraction(s.timers));
   getContact(s);
   s.app.instance_state = s.timers.setInterval(() => checkState(s), POLL_PERIOD_MS);
   changeOrientation(s);

@@ -23,7 +23,7 @@ export type AnswerKind =
 
 /** What each kind of answer reads into. */
 export interface Answer {
-  none: void;
+  none: undefined;
   text: string;
   number: number | null;
   count: number;

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { checkState } from "../app/poll";
 import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { stored } from "../testing/journeys";
+import { boot, idle } from "../testing/running-app";
 import { setView } from "../ui/view";
 import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";
 
@@ -214,6 +216,66 @@ describe("a call that was connected when the app started", () => {
     expect(entry?.querySelector(".cdr-length")).toBeNull();
     setCdrType(s, "not-received");
     expect(visible(s)).toEqual([entry]);
+  });
+});
+
+describe("a call that was connected when the app was stopped and ends after its start", () => {
+  it.each([
+    ["the host's number and length", "+48 600 100 200", 125, "600100200", "1700000005", "2:05"],
+    ["a length given as text", "600100300", "42", "600100300", "1700000088", "0:42"],
+  ])(
+    "is written with %s, started that long before its end",
+    async (_c, number, length, to, time, shown) => {
+      const r = rig();
+      r.s.bridge.host.callerNumber = number;
+      r.s.bridge.host.callSeconds = length as number;
+      tick(r, 3, 1_700_000_000_000);
+      tick(r, 4, 1_700_000_130_000);
+      await flush(r.s);
+      expect(await rows(r.s)).toMatchObject([
+        { to, in: "1", answer: "1", second: String(1_700_000_130 - Number(time)), time },
+      ]);
+      const [entry] = entries(r.s);
+      expect(entry?.querySelector(".cdr-length")?.textContent).toBe(shown);
+      expect(entry?.classList.contains("missed")).toBe(false);
+      // The next call starts from nothing.
+      r.s.bridge.host.callerNumber = "500";
+      tick(r, 1, 1_700_000_200_000);
+      tick(r, 4, 1_700_000_210_000);
+      await flush(r.s);
+      expect((await rows(r.s))[1]).toMatchObject({ to: "500", answer: "0", second: "0" });
+    },
+  );
+});
+
+describe("a call connected before the start that ends while the database still loads", () => {
+  it("is written all the same, answered, with the host's length", async () => {
+    const run = await boot(
+      { state: 3, callerNumber: "500600921", callSeconds: 65 },
+      { account: true },
+    );
+    // Ended before the poll followed calls in the application.
+    run.s.bridge.host.state = 4;
+    await run.tick();
+    await idle(run.s);
+    const [row] = (await stored(run.s.db)).cdr;
+    expect(row).toMatchObject({ to: "500600921", in: "1", answer: "1", second: "65" });
+  });
+
+  it("leaves no answer to a later call that is missed", async () => {
+    const run = await boot({ state: 3 }, { account: true });
+    // The host drops the call without reporting its end.
+    run.s.bridge.host.state = 0;
+    await run.tick();
+    run.s.bridge.host.callerNumber = "600100300";
+    run.s.bridge.host.state = 1;
+    await run.tick();
+    run.s.bridge.host.state = 4;
+    await run.tick();
+    await idle(run.s);
+    expect((await stored(run.s.db)).cdr).toMatchObject([
+      { to: "600100300", in: "1", answer: "0", second: "0" },
+    ]);
   });
 });
 

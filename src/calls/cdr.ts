@@ -1,6 +1,7 @@
 // The call log: the entry of the call in progress, its row in the local database, and
 // the call-log page, newest entry on top.
 import { getDialNumber, getName } from "../contacts/directory";
+import { hostCallNumber } from "../core/phone-numbers";
 import type { CdrEntry } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { secToLength, timeToDate } from "../core/time";
@@ -42,6 +43,8 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
       row.to = number ?? "";
       row.in = step === "incoming" ? 1 : 0;
       row.time = time;
+      // A new call starts unanswered, whatever an earlier one left.
+      row.answer = 0;
       break;
     case "connected":
       row.time = time;
@@ -55,9 +58,10 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
 
 function endRow(s: System, time: number): void {
   const row = own(s)._row;
+  if (row.to === "" && row.answer === 1) takeUpHostCall(s, row, time);
   if (row.to === "") {
-    // A call that was already connected when the app started: nothing to write, but the
-    // next call must not inherit its answer. No row was written, so no id is used up.
+    // A call nobody knows the number of: nothing to write, but the next call must not
+    // inherit its answer. No row was written, so no id is used up.
     clearRow(row);
     return;
   }
@@ -74,6 +78,21 @@ function endRow(s: System, time: number): void {
     },
     () => {},
   );
+}
+
+/**
+ * A call that was already connected when the app started (the app had been stopped
+ * during it): its start was never seen here, so the host's number and length stand in,
+ * the start being the end less the length. Which way it went is not known; it is kept
+ * as an incoming call, which claims no more than that it was answered.
+ */
+function takeUpHostCall(s: System, row: WorkingRow, time: number): void {
+  const number = hostCallNumber(s) ?? s.app.call.number ?? null;
+  if (number === null || number === "") return;
+  const length = Math.max(0, Math.floor(s.bridge.aplikacja.GetDlugoscRozmowy()));
+  row.to = number;
+  row.in = 1;
+  row.time = time - length;
 }
 
 function resetRow(s: System): void {

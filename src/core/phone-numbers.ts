@@ -14,6 +14,12 @@ export function getNumber(s: System): void {
   if (!isBlank(text)) s.app.call.number = dialForm(text);
 }
 
+/** The number of the host's current or last call in its dial form, or null for none. */
+export function hostCallNumber(s: System): string | null {
+  const text = s.bridge.aplikacja.GetNumer();
+  return isBlank(text) ? null : dialForm(text);
+}
+
 /** The number another app asked to call, in its dial form, or 0 for none. */
 export function getNumberContact(s: System): string | 0 {
   const text = s.bridge.aplikacja.GetNumerDoDzwonienia();

@@ -237,6 +237,123 @@ describe("the IndexedDB file store", () => {
   });
 });
 
+/** Writes records into the file store past the store under test, as damage would. */
+function writeRaw(idb: IDBFactory, records: [IDBValidKey, unknown][], remove: IDBValidKey[] = []) {
+  return new Promise<void>((resolve, reject) => {
+    const r = idb.open("ralvo");
+    r.onsuccess = () => {
+      const tx = r.result.transaction("file", "readwrite");
+      const store = tx.objectStore("file");
+      for (const key of remove) store.delete(key);
+      for (const [key, value] of records) store.put(value, key);
+      tx.oncomplete = () => {
+        r.result.close();
+        resolve();
+      };
+      tx.onabort = () => reject(tx.error);
+    };
+    r.onerror = () => reject(r.error);
+  });
+}
+
+describe("a paged file whose records cannot make one", () => {
+  const page = (fill: number, length = PAGE_BYTES) => new Uint8Array(length).fill(fill);
+  const threePages = () => {
+    const bytes = new Uint8Array(2 * PAGE_BYTES + 100);
+    bytes.set(page(1), 0);
+    bytes.set(page(2), PAGE_BYTES);
+    bytes.set(page(3, 100), 2 * PAGE_BYTES);
+    return bytes;
+  };
+
+  it.each<[string, [IDBValidKey, unknown][], IDBValidKey[]]>([
+    ["a page missing", [], [1]],
+    ["the last page missing", [], [2]],
+    ["a page stored as text", [[1, "\u0002".repeat(PAGE_BYTES)]], []],
+    ["a length that is text", [["length", String(2 * PAGE_BYTES + 100)]], []],
+    ["a length that is no whole number", [["length", 2.5]], []],
+    ["a length lost", [], ["length"]],
+    ["a page one byte too long", [[0, page(1, PAGE_BYTES + 1)]], []],
+    ["a page too short", [[1, page(2, 10)]], []],
+    ["the last page too long", [[2, page(3, 101)]], []],
+  ])(
+    "with %s is read as damaged, and set aside with every record it had",
+    async (_c, put, drop) => {
+      const idb = new IDBFactory();
+      const store = createIndexedDbFileStore(idb, "ralvo");
+      await store.save(threePages(), 0);
+      await writeRaw(idb, put, drop);
+      const before = await rawRecords(idb);
+
+      const read = await createIndexedDbFileStore(idb, "ralvo").load();
+      expect(read.damaged).toBe(true);
+      expect(read.generation).toBe(1);
+      // What could be read is handed over, at its place; never a page of another.
+      const bytes = read.bytes as Uint8Array;
+      if (!drop.includes(0) && !put.some(([k]) => k === 0)) {
+        expect(bytes.subarray(0, PAGE_BYTES)).toEqual(page(1));
+      }
+
+      expect(await store.setAside(1)).toBe(2);
+      const kept = (await rawValue(idb, asideKey(1))) as {
+        length: unknown;
+        keys: number[];
+        pages: unknown[];
+      };
+      expect(kept.length).toEqual(before.get("length"));
+      expect(kept.keys).toEqual([...before.keys()].filter((k) => typeof k === "number"));
+      kept.keys.forEach((key, i) => {
+        expect(kept.pages[i]).toEqual(before.get(key));
+      });
+      // Nothing of the file is left to be read as one, nor written over by the next save.
+      expect(await store.load()).toEqual({ bytes: null, generation: 2 });
+      await store.save(new Uint8Array([9]), 2);
+      expect(((await rawValue(idb, asideKey(1))) as { keys: number[] }).keys).toEqual(kept.keys);
+    },
+  );
+
+  it("a file of an earlier release kept whole as something else than bytes is damaged", async () => {
+    const idb = new IDBFactory();
+    await createIndexedDbFileStore(idb, "ralvo").load();
+    await writeRaw(idb, [["database", "not bytes"]]);
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    expect(await store.load()).toEqual({ bytes: null, generation: 0, damaged: true });
+    await store.setAside(0);
+    expect(await rawValue(idb, asideKey(0))).toBe("not bytes");
+  });
+
+  it("a page left past the end by a shorter save is no damage", async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    await store.save(threePages(), 0);
+    // A copy that did not know the longer file saves a shorter one: page 2 stays behind.
+    const other = createIndexedDbFileStore(idb, "ralvo");
+    await other.save(page(5), 1);
+    expect(await rawValue(idb, 2)).toBeDefined();
+    expect(await createIndexedDbFileStore(idb, "ralvo").load()).toEqual({
+      bytes: page(5),
+      generation: 2,
+    });
+  });
+});
+
+/** Every record of the file store, by key. */
+function rawRecords(idb: IDBFactory): Promise<Map<IDBValidKey, unknown>> {
+  return new Promise((resolve, reject) => {
+    const r = idb.open("ralvo");
+    r.onsuccess = () => {
+      const store = r.result.transaction("file").objectStore("file");
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        r.result.close();
+        resolve(new Map(keys.result.map((k, i) => [k, values.result[i]])));
+      };
+    };
+    r.onerror = () => reject(r.error);
+  });
+}
+
 /** A value of the file store as stored, read past the store under test. */
 function rawValue(idb: IDBFactory, key: IDBValidKey): Promise<unknown> {
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@
 // generation it builds on, so the cost of a commit follows the change rather than the
 // file's size; a file an earlier release kept whole under one key is read all the same,
 // and replaced by pages at the next save.
-import type { DatabaseFileStore, StoredFile } from "./sql";
+import { type DatabaseFileStore, STALE_FILE, type StoredFile } from "./sql";
 
 const STORE = "file";
 const KEY = "database";
@@ -20,8 +20,17 @@ const ASIDE_PREFIX = "damaged-";
 /** The key a damaged file of generation `generation` is kept under. */
 export const asideKey = (generation: number): string => `${ASIDE_PREFIX}${generation}`;
 
-const asError = (e: unknown, fallback: string): Error =>
-  e instanceof Error ? e : new Error(e ? String(e) : fallback);
+/**
+ * An Error of what IndexedDB gave; an exception that is no Error (a DOMException of some
+ * engines) keeps its name, by which a full storage is told from other failures.
+ */
+function asError(e: unknown, fallback: string): Error {
+  if (e instanceof Error) return e;
+  const error = new Error(e ? String((e as { message?: unknown }).message ?? e) : fallback);
+  const name = typeof e === "object" && e !== null ? (e as { name?: unknown }).name : undefined;
+  if (typeof name === "string") error.name = name;
+  return error;
+}
 
 function request<T>(r: IDBOpenDBRequest, onResult: (db: IDBDatabase) => T): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -78,38 +87,119 @@ function pageChanged(a: Uint8Array, b: Uint8Array | null, at: number): boolean {
   return false;
 }
 
-/** Reads the stored file, paged or whole; `done` hears it with whether it was paged. */
-function readFile(
-  store: IDBObjectStore,
-  done: (bytes: Uint8Array | null, pages: number) => void,
-): void {
-  const length = store.get(LENGTH_KEY);
-  length.onsuccess = () => {
-    const size = length.result;
-    if (typeof size !== "number") {
-      const whole = store.get(KEY);
-      whole.onsuccess = () => done(toBytes(whole.result), 0);
-      return;
-    }
-    const count = pageCount(size);
-    const out = new Uint8Array(size);
-    let left = count;
-    let whole = true;
-    if (count === 0) done(out, 0);
-    for (let at = 0; at < count; at++) {
-      const page = store.get(at);
+/**
+ * Reads every page record there is, whatever the length says, and hands over their keys
+ * in order with their values. The keys alone are listed first: damaged files kept aside
+ * share the store and are never read back here.
+ */
+function readPages(store: IDBObjectStore, done: (keys: number[], values: unknown[]) => void) {
+  const all = store.getAllKeys();
+  all.onsuccess = () => {
+    const keys = all.result.filter((k): k is number => typeof k === "number");
+    const values: unknown[] = new Array(keys.length);
+    let left = keys.length;
+    if (left === 0) done(keys, values);
+    keys.forEach((key, i) => {
+      const page = store.get(key);
       page.onsuccess = () => {
-        const bytes = toBytes(page.result);
-        if (bytes === null) whole = false;
-        else out.set(bytes.subarray(0, size - at * PAGE_BYTES), at * PAGE_BYTES);
-        if (--left === 0) done(whole ? out : null, count);
+        values[i] = page.result;
+        if (--left === 0) done(keys, values);
       };
-    }
+    });
   };
 }
 
-const conflict = (base: number, stored: number): Error =>
-  new Error(`database file changed by another copy (generation ${stored}, not ${base})`);
+/** The stored file as read, and whether its records could not make one whole file. */
+interface FileRead {
+  bytes: Uint8Array | null;
+  paged: boolean;
+  /**
+   * A length that is no length, a page missing, not bytes or of the wrong size: the
+   * records cannot make the file. `bytes` then holds what could be read, the rest zeros.
+   */
+  damaged: boolean;
+}
+
+const isLength = (v: unknown): v is number =>
+  typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+
+/** The pages laid out at their places, the gaps and the overhangs cut to the page. */
+function assemble(size: number, keys: number[], values: unknown[]): Uint8Array {
+  const out = new Uint8Array(size);
+  keys.forEach((key, i) => {
+    const bytes = toBytes(values[i]);
+    const from = key * PAGE_BYTES;
+    if (bytes === null || from >= size) return;
+    out.set(bytes.subarray(0, Math.min(PAGE_BYTES, size - from)), from);
+  });
+  return out;
+}
+
+/** Whether every page up to `size` is there, as bytes, and exactly as long as its place. */
+function pagesWhole(size: number, keys: number[], values: unknown[]): boolean {
+  const count = pageCount(size);
+  const byKey = new Map<number, unknown>();
+  keys.forEach((key, i) => {
+    byKey.set(key, values[i]);
+  });
+  for (let at = 0; at < count; at++) {
+    const bytes = toBytes(byKey.get(at));
+    if (bytes === null || bytes.length !== Math.min(PAGE_BYTES, size - at * PAGE_BYTES)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Reads the stored file, paged or whole, and tells whether its records were sound. */
+function readFile(store: IDBObjectStore, done: (read: FileRead) => void): void {
+  const length = store.get(LENGTH_KEY);
+  const whole = store.get(KEY);
+  readPages(store, (pageKeys, pages) => {
+    const size: unknown = length.result;
+    if (size === undefined && pageKeys.length === 0) {
+      // No paged file: the whole file of an earlier release, or none at all.
+      const bytes = toBytes(whole.result);
+      done({ bytes, paged: false, damaged: bytes === null && whole.result !== undefined });
+      return;
+    }
+    if (isLength(size) && pagesWhole(size, pageKeys, pages)) {
+      done({ bytes: assemble(size, pageKeys, pages), paged: size > 0, damaged: false });
+      return;
+    }
+    const last = pageKeys.length > 0 ? (pageKeys[pageKeys.length - 1] as number) + 1 : 0;
+    const guess = isLength(size) ? size : last * PAGE_BYTES;
+    done({ bytes: assemble(guess, pageKeys, pages), paged: true, damaged: true });
+  });
+}
+
+/**
+ * What a file that cannot be used is kept aside as: its bytes when they read whole, or
+ * else every record it had, as it was, so that nothing of it is lost to a later look.
+ */
+function setFileAside(store: IDBObjectStore, key: string): void {
+  const length = store.get(LENGTH_KEY);
+  const whole = store.get(KEY);
+  readPages(store, (keys, pages) => {
+    const size: unknown = length.result;
+    if (size === undefined && keys.length === 0) {
+      if (whole.result !== undefined) store.put(whole.result, key);
+    } else if (isLength(size) && pagesWhole(size, keys, pages)) {
+      store.put(assemble(size, keys, pages), key);
+    } else {
+      store.put({ length: size, database: whole.result, keys, pages }, key);
+    }
+    store.delete(KEY);
+    store.delete(LENGTH_KEY);
+    for (const at of keys) store.delete(at);
+  });
+}
+
+function conflict(base: number, stored: number): Error {
+  const e = new Error(`database file changed by another copy (generation ${stored}, not ${base})`);
+  e.name = STALE_FILE;
+  return e;
+}
 
 export function createIndexedDbFileStore(idb: IDBFactory, name: string): DatabaseFileStore {
   let connection: Promise<IDBDatabase> | null = null;
@@ -191,8 +281,13 @@ export function createIndexedDbFileStore(idb: IDBFactory, name: string): Databas
           fail(conflict(base, stored));
           return;
         }
-        write(store);
-        store.put(base + 1, GENERATION_KEY);
+        try {
+          write(store);
+          store.put(base + 1, GENERATION_KEY);
+        } catch (e) {
+          fail(asError(e, "indexedDB write refused"));
+          return;
+        }
         done(base + 1);
       };
     });
@@ -200,17 +295,20 @@ export function createIndexedDbFileStore(idb: IDBFactory, name: string): Databas
 
   return {
     load: async () => {
-      const read = await inTransaction<StoredFile & { paged: boolean }>(
+      const read = await inTransaction<FileRead & { generation: number }>(
         "readonly",
         (store, done) => {
           const generation = store.get(GENERATION_KEY);
-          readFile(store, (bytes, pages) =>
-            done({ bytes, generation: toGeneration(generation.result), paged: pages > 0 }),
-          );
+          readFile(store, (file) => done({ ...file, generation: toGeneration(generation.result) }));
         },
       );
-      known = read.paged && read.bytes ? { bytes: read.bytes, generation: read.generation } : null;
-      return { bytes: read.bytes, generation: read.generation };
+      known =
+        read.paged && read.bytes && !read.damaged
+          ? { bytes: read.bytes, generation: read.generation }
+          : null;
+      const file: StoredFile = { bytes: read.bytes, generation: read.generation };
+      if (read.damaged) file.damaged = true;
+      return file;
     },
 
     generation: () =>
@@ -243,14 +341,7 @@ export function createIndexedDbFileStore(idb: IDBFactory, name: string): Databas
 
     setAside: (base) => {
       known = null;
-      return onGeneration(base, (store) =>
-        readFile(store, (bytes, pages) => {
-          if (bytes) store.put(bytes, asideKey(base));
-          store.delete(KEY);
-          store.delete(LENGTH_KEY);
-          for (let at = 0; at < pages; at++) store.delete(at);
-        }),
-      );
+      return onGeneration(base, (store) => setFileAside(store, asideKey(base)));
     },
   };
 }

@@ -24,18 +24,51 @@ export interface SqlTransaction {
   ): void;
 }
 
+export interface TransactionOptions {
+  /**
+   * When the change cannot be stored for want of space, or while the storage cannot be
+   * opened, keep it in memory and report success: it is stored with the next change that
+   * can be. Without it such a change fails and is undone.
+   */
+  keepUnstored?: boolean;
+}
+
+/** What the storage tells its users of itself, beside the outcome of each transaction. */
+export type StorageNotice =
+  /**
+   * The stored file could not be used and was set aside; `kept` counts the rows of each
+   * table that were read back whole into the new database, `incomplete` names the tables
+   * of which some rows, or all, could not be read.
+   */
+  | { kind: "damaged"; kept: Record<string, number>; incomplete: string[] }
+  /** A change could not be stored for want of space. */
+  | { kind: "full" }
+  /** The storage did not open in time: changes live in memory until it does. */
+  | { kind: "unavailable" };
+
 export interface SqlDatabase {
   /**
    * Starts a transaction. `work` queues its statements; then either `onError` or
    * `onSuccess` is called once, later, never inside this call. Success is reported only
-   * once the changes are durable.
+   * once the changes are durable, or, with `keepUnstored`, kept to be stored later.
    */
   transaction(
     work: (tx: SqlTransaction) => void,
     onError?: (error: Error) => void,
     onSuccess?: () => void,
+    options?: TransactionOptions,
   ): void;
+  /** Hears every notice, also those given before it was set. */
+  onNotice?(listener: (notice: StorageNotice) => void): void;
 }
+
+/** The name of the error of a change refused because the storage is full. */
+export const STORAGE_FULL = "QuotaExceededError";
+/** The name of the error of a save refused because another copy saved a newer file. */
+export const STALE_FILE = "StaleFileError";
+
+export const isStorageFull = (e: unknown): boolean =>
+  typeof e === "object" && e !== null && (e as { name?: unknown }).name === STORAGE_FULL;
 
 /** The database file as stored, with the count of saves that produced it. */
 export interface StoredFile {
@@ -43,6 +76,11 @@ export interface StoredFile {
   bytes: Uint8Array | null;
   /** 0 before the first save; one more at each save, whichever copy of the app made it. */
   generation: number;
+  /**
+   * The stored records could not make one whole file (a page missing or malformed, a
+   * length that is none): `bytes` holds what could be read, and the file must be set aside.
+   */
+  damaged?: boolean;
 }
 
 /**

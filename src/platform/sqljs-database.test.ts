@@ -334,9 +334,10 @@ describe("a damaged stored file", () => {
       };
     });
     expect(kept).toEqual(damaged);
-    // The store now holds the new, sound file, a generation after the setting aside.
+    // The store now holds the new, sound file: the rows read back out of the damaged one
+    // are stored right after the setting aside, then the rebuilt tables.
     const stored = await store.load();
-    expect(stored.generation).toBe(3);
+    expect(stored.generation).toBe(4);
     const reopened = openSqlJsDatabase({ fileStore: store });
     expect(await rowsOf(reopened, "SELECT name FROM sqlite_master")).toEqual([{ name: "cdr" }]);
   });
@@ -420,21 +421,41 @@ describe("two copies of the app on one storage", () => {
     expect(await rowsOf(b, 'SELECT count(*) AS n FROM "t"')).toEqual([{ n: 4 }]);
   });
 
-  it("without a lock, reports a write that lost the race as failed, and stores no other", async () => {
+  it("without a lock, makes a write that lost the race again on the newer file", async () => {
     const { a, b, open } = await twoCopies(false);
-    const [fromA, fromB] = await Promise.all([insert(a, "a1"), insert(b, "b1")]);
-    const reported = [fromA.ok && "a1", fromB.ok && "b1"].filter(Boolean);
+    const results = await Promise.all([
+      insert(a, "a1"),
+      insert(b, "b1"),
+      insert(a, "a2"),
+      insert(b, "b2"),
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true]);
     const restarted = open();
-    const stored = async () =>
-      ((await rowsOf(restarted, 'SELECT "v" FROM "t" WHERE "v" <> \'account\'')) ?? []).map(
-        (r) => r.v,
-      );
-    expect(await stored()).toEqual(reported);
-    expect(reported).toHaveLength(1);
-    // The copy that lost takes up the newer file before its next write.
-    const loser = fromA.ok ? b : a;
-    expect((await insert(loser, "again")).ok).toBe(true);
-    const restartedAgain = open();
-    expect(await rowsOf(restartedAgain, 'SELECT count(*) AS n FROM "t"')).toEqual([{ n: 3 }]);
+    expect(await rowsOf(restarted, 'SELECT "v" FROM "t" ORDER BY "v"')).toEqual(
+      ["a1", "a2", "account", "b1", "b2"].map((v) => ({ v })),
+    );
+  });
+
+  it("without a lock, gives up on a write that keeps losing the race", async () => {
+    const idb = new IDBFactory();
+    const store = createIndexedDbFileStore(idb, "ralvo");
+    const db = openSqlJsDatabase({ fileStore: store });
+    await tx(db, [['CREATE TABLE "t" ("v")']]);
+    // Another copy saves before each of this one's saves.
+    const other = createIndexedDbFileStore(idb, "ralvo");
+    const save = store.save;
+    let refused = 0;
+    store.save = async (bytes, base) => {
+      const { bytes: theirs, generation } = await other.load();
+      await other.save(theirs as Uint8Array, generation);
+      refused++;
+      return save(bytes, base);
+    };
+    const r = await tx(db, [['INSERT INTO "t" VALUES (?)', ["lost"]]]);
+    expect(r.ok).toBe(false);
+    expect(r.error?.name).toBe("StaleFileError");
+    expect(refused).toBe(6);
+    store.save = save;
+    expect(await rowsOf(db, 'SELECT * FROM "t"')).toEqual([]);
   });
 });

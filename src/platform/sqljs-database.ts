@@ -11,7 +11,18 @@
 // takes up the stored file when another copy has saved a newer one since.
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import type { CopyLock } from "./copy-lock";
-import type { DatabaseFileStore, SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from "./sql";
+import {
+  type DatabaseFileStore,
+  isStorageFull,
+  type SqlDatabase,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+  STALE_FILE,
+  type StorageNotice,
+  type TransactionOptions,
+} from "./sql";
+import { salvage } from "./sqljs-salvage";
 import { standardTimers, type Timers } from "./timers";
 import { wasmBigIntWorks } from "./wasm-probe";
 
@@ -45,6 +56,13 @@ export interface SqlJsOptions {
 /** A stored file that cannot be read at start is tried again after this pause, doubled up to the cap. */
 export const LOAD_RETRY_FIRST_MS = 100;
 export const LOAD_RETRY_MAX_MS = 5000;
+/**
+ * How long the start waits for a stored file that cannot be read before it goes on in
+ * memory; a storage that never answers at all is given three times as long.
+ */
+export const LOAD_WAIT_MS = 10000;
+/** How many times a save refused for a newer file is made again on that file. */
+const STALE_RETRIES = 5;
 
 interface Statement {
   sql: string;
@@ -57,6 +75,7 @@ interface Job {
   work: (tx: SqlTransaction) => void;
   onError?: (error: Error) => void;
   onSuccess?: () => void;
+  options?: TransactionOptions;
 }
 
 const READ_ONLY = /^\s*(select|pragma)\b/i;
@@ -70,6 +89,16 @@ interface Engine {
   durable: Uint8Array | null;
   /** The stored generation that `durable` is. */
   generation: number;
+  /**
+   * What a failed transaction goes back to: `durable`, and on top of it the changes that
+   * were reported done but could not be stored yet; null for an empty database.
+   */
+  kept: Uint8Array | null;
+  /** The jobs behind `kept` that are not stored yet, to be made again on a newer file. */
+  unstored: Job[];
+  /** False while the start goes on without the stored file. */
+  stored: boolean;
+  notify: (notice: StorageNotice) => void;
 }
 
 // Compiling the engine costs more than opening a database with it, and a compiled engine
@@ -100,21 +129,72 @@ function compileEngine(options: SqlJsOptions): Promise<SqlJsStatic> {
   );
 }
 
-async function openEngine(options: SqlJsOptions): Promise<Engine> {
+const delay = (timers: Timers, ms: number) =>
+  new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+
+/**
+ * Compiles the engine and reads the stored file. A storage that does not open must not
+ * hold the app on its loading page: past the wait the engine goes on in memory, and
+ * `onLate` hears of the file once it has been read, to be taken up under what was done
+ * meanwhile.
+ */
+async function openEngine(
+  options: SqlJsOptions,
+  notify: (notice: StorageNotice) => void,
+  onLate: (file: TakenFile) => void,
+): Promise<Engine> {
   const SQL = await compileEngine(options);
-  const engine: Engine = { SQL, db: new SQL.Database(), durable: null, generation: 0 };
+  const engine: Engine = {
+    SQL,
+    db: new SQL.Database(),
+    durable: null,
+    generation: 0,
+    kept: null,
+    unstored: [],
+    stored: true,
+    notify,
+  };
   const store = options.fileStore;
-  if (store) await retrying(() => takeStoredFile(engine, store), options.timers ?? standardTimers);
+  if (!store) return engine;
+  const timers = options.timers ?? standardTimers;
+  let failed = false;
+  const read = retrying(
+    () => readStoredFile(SQL, store, notify),
+    timers,
+    () => {
+      failed = true;
+    },
+  );
+  // A storage that is slow but answers is waited for; one that fails is waited for as
+  // long, and one that never answers at all three times as long.
+  const waited = async (): Promise<null> => {
+    await delay(timers, LOAD_WAIT_MS);
+    if (!failed) await delay(timers, 2 * LOAD_WAIT_MS);
+    return null;
+  };
+  const first = await Promise.race([read, waited()]);
+  if (first) {
+    useFile(engine, first);
+    return engine;
+  }
+  engine.stored = false;
+  notify({ kind: "unavailable" });
+  void read.then(onLate);
   return engine;
 }
 
 /** Runs `attempt` until it succeeds, with a growing pause, never longer than the cap. */
-async function retrying(attempt: () => Promise<void>, timers: Timers): Promise<void> {
+async function retrying<T>(
+  attempt: () => Promise<T>,
+  timers: Timers,
+  onFailure: () => void = () => {},
+): Promise<T> {
   for (let pause = LOAD_RETRY_FIRST_MS; ; pause = Math.min(pause * 2, LOAD_RETRY_MAX_MS)) {
     try {
       return await attempt();
     } catch {
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, pause));
+      onFailure();
+      await delay(timers, pause);
     }
   }
 }
@@ -124,6 +204,7 @@ function openChecked(SQL: SqlJsStatic, bytes: Uint8Array): Database | null {
   let db: Database | null = null;
   try {
     db = new SQL.Database(bytes);
+    // Damage the check reports in rows, without failing, counts as much as damage it fails on.
     const verdict = db.exec("PRAGMA integrity_check");
     if (verdict[0]?.values.length === 1 && verdict[0].values[0]?.[0] === "ok") return db;
   } catch {
@@ -137,38 +218,109 @@ function openChecked(SQL: SqlJsStatic, bytes: Uint8Array): Database | null {
   return null;
 }
 
-/**
- * Makes the stored file the engine's database. A damaged one would fail every
- * transaction for ever ("database disk image is malformed"): it is kept aside in the
- * store, and the engine starts empty. The engine is changed only once all of this
- * succeeded.
- */
-async function takeStoredFile(engine: Engine, store: DatabaseFileStore): Promise<void> {
-  const file = await store.load();
-  let db: Database | null = null;
-  let generation = file.generation;
-  if (file.bytes && file.bytes.length > 0) {
-    db = openChecked(engine.SQL, file.bytes);
-    if (!db) generation = await store.setAside(file.generation);
-  }
-  try {
-    engine.db.close();
-  } catch {
-    // Already unusable: it is replaced all the same.
-  }
-  engine.db = db ?? new engine.SQL.Database();
-  engine.durable = db ? file.bytes : null;
-  engine.generation = generation;
+/** A stored file read and checked, ready to become the engine's database. */
+interface TakenFile {
+  db: Database;
+  /** The file as stored; null when the store holds none. */
+  bytes: Uint8Array | null;
+  /** What a failed transaction goes back to: the file, or rows read out of a damaged one. */
+  kept: Uint8Array | null;
+  generation: number;
 }
 
-/** Back to the file as last saved, dropping what was committed in memory since. */
-function restoreDurable(engine: Engine): void {
+/**
+ * Reads the stored file and checks it. A damaged one would fail every transaction for
+ * ever ("database disk image is malformed"): it is kept aside in the store, and what
+ * still reads back of it goes into a new database, stored in its place at once. Nothing
+ * of the engine is changed here.
+ */
+async function readStoredFile(
+  SQL: SqlJsStatic,
+  store: DatabaseFileStore,
+  notify: (notice: StorageNotice) => void,
+): Promise<TakenFile> {
+  const file = await store.load();
+  const present = file.bytes !== null && file.bytes.length > 0;
+  const db = present && !file.damaged ? openChecked(SQL, file.bytes as Uint8Array) : null;
+  if (db || (!present && !file.damaged)) {
+    const bytes = db ? file.bytes : null;
+    return { db: db ?? new SQL.Database(), bytes, kept: bytes, generation: file.generation };
+  }
+  const saved = salvage(SQL, file.bytes);
+  let generation = await store.setAside(file.generation);
+  let bytes: Uint8Array | null = null;
+  if (Object.keys(saved.kept).length > 0) {
+    const fresh = saved.db.export();
+    try {
+      generation = await store.save(fresh, generation);
+      bytes = fresh;
+    } catch {
+      // Not stored yet: it is in memory, and stored with the next change that is.
+    }
+  }
+  notify({ kind: "damaged", kept: saved.kept, incomplete: saved.incomplete });
+  // Rows not stored yet live in memory: a failed transaction must go back to them.
+  const kept = bytes ?? (Object.keys(saved.kept).length > 0 ? saved.db.export() : null);
+  return { db: saved.db, bytes, kept, generation };
+}
+
+/** Makes a file read from the store the engine's database. */
+function useFile(engine: Engine, file: TakenFile): void {
   try {
     engine.db.close();
   } catch {
     // Already unusable: it is replaced all the same.
   }
-  engine.db = engine.durable ? new engine.SQL.Database(engine.durable) : new engine.SQL.Database();
+  engine.db = file.db;
+  engine.durable = file.bytes;
+  engine.kept = file.kept;
+  engine.generation = file.generation;
+}
+
+/** The tables of `from` that `to` lacks, made in `to`, so that kept rows have a place. */
+function carryTables(from: Database, to: Database): void {
+  const tables = from.exec(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+  );
+  for (const [name, sql] of tables[0]?.values ?? []) {
+    const there = to.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      String(name),
+    ]);
+    if (there.length === 0) to.run(String(sql));
+  }
+}
+
+/**
+ * Takes up a newer stored file (or the file that opened late), then makes again on it
+ * every change that was reported done but not stored yet.
+ */
+function takeUp(engine: Engine, file: TakenFile): void {
+  const before = engine.db;
+  const unstored = engine.unstored;
+  if (unstored.length > 0) {
+    try {
+      carryTables(before, file.db);
+    } catch {
+      // The tables are made again by the jobs themselves, or the rows stay unkept.
+    }
+  }
+  useFile(engine, file);
+  engine.unstored = [];
+  for (const job of unstored) {
+    // A change that no longer fits the newer file is dropped, as the other copy's file wins.
+    if (runJob(engine.db, job, true).failure === null) engine.unstored.push(job);
+  }
+  if (engine.unstored.length > 0) engine.kept = engine.db.export();
+}
+
+/** Back to what was last reported done, dropping what the failed transaction changed. */
+function restoreKept(engine: Engine): void {
+  try {
+    engine.db.close();
+  } catch {
+    // Already unusable: it is replaced all the same.
+  }
+  engine.db = engine.kept ? new engine.SQL.Database(engine.kept) : new engine.SQL.Database();
 }
 
 function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -198,40 +350,50 @@ function totalChanges(db: Database): number {
   return Number(db.exec("SELECT total_changes()")[0]?.values[0]?.[0] ?? 0);
 }
 
+/** Moves on at every change of the tables. */
+function schemaVersion(db: Database): number {
+  return Number(db.exec("PRAGMA schema_version")[0]?.values[0]?.[0] ?? 0);
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
+interface JobRun {
+  failure: Error | null;
+  /** Whether the commit changed anything: rows, or the tables. */
+  changed: boolean;
+  /** Whether it changed rows. */
+  rowsChanged: boolean;
+}
+
 /**
- * Runs the job's statements in one SQL transaction and commits it. Gives the failure, or
- * null, and whether anything may have changed. With `rowsMayChange` false a change of
- * rows is rolled back and fails the job.
+ * Runs the job's statements in one SQL transaction and commits it. With `rowsMayChange`
+ * false a change of rows is rolled back and fails the job.
  */
-function runJob(
-  db: Database,
-  job: Job,
-  rowsMayChange: boolean,
-): { failure: Error | null; dirty: boolean } {
+function runJob(db: Database, job: Job, rowsMayChange: boolean): JobRun {
   const pending: Statement[] = [];
   const tx: SqlTransaction = {
     executeSql(sql, params = [], onResult, onError) {
       pending.push({ sql, params, onResult, onError });
     },
   };
+  const failed = (failure: Error): JobRun => ({ failure, changed: false, rowsChanged: false });
   let failure: Error | null = null;
-  let dirty = false;
   try {
     job.work(tx);
   } catch (e) {
     failure = asError(e);
   }
   let changesBefore = 0;
+  let schemaBefore = 0;
   if (!failure) {
     try {
       db.run("BEGIN");
-      if (!rowsMayChange) changesBefore = totalChanges(db);
+      changesBefore = totalChanges(db);
+      schemaBefore = schemaVersion(db);
     } catch (e) {
       failure = asError(e);
     }
@@ -241,7 +403,6 @@ function runJob(
     let result: SqlResultSet;
     try {
       result = run(db, st);
-      if (!READ_ONLY.test(st.sql)) dirty = true;
     } catch (e) {
       failure = asError(e);
       try {
@@ -257,7 +418,17 @@ function runJob(
       failure = asError(e);
     }
   }
-  if (!failure && !rowsMayChange && totalChanges(db) !== changesBefore) {
+  let rowsChanged = false;
+  let changed = false;
+  if (!failure) {
+    try {
+      rowsChanged = totalChanges(db) !== changesBefore;
+      changed = rowsChanged || schemaVersion(db) !== schemaBefore;
+    } catch (e) {
+      failure = asError(e);
+    }
+  }
+  if (!failure && !rowsMayChange && rowsChanged) {
     failure = new Error("no storage: the change would not outlive the page");
   }
   if (failure) {
@@ -266,7 +437,7 @@ function runJob(
     } catch {
       // Nothing was begun (the work itself failed): nothing to undo.
     }
-    return { failure, dirty: false };
+    return failed(failure);
   }
   try {
     db.run("COMMIT");
@@ -276,13 +447,28 @@ function runJob(
     } catch {
       // No transaction left open: nothing to undo.
     }
-    return { failure: asError(e), dirty: false };
+    return failed(asError(e));
   }
-  return { failure: null, dirty };
+  return { failure: null, changed, rowsChanged };
 }
 
+const isStale = (e: unknown): boolean =>
+  typeof e === "object" && e !== null && (e as { name?: unknown }).name === STALE_FILE;
+
 export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
-  const ready = openEngine(options);
+  const notices: StorageNotice[] = [];
+  const listeners: ((notice: StorageNotice) => void)[] = [];
+  const notify = (notice: StorageNotice) => {
+    notices.push(notice);
+    for (const listener of listeners) listener(notice);
+  };
+  /** The stored file once it opened after the engine had gone on without it. */
+  let lateFile: TakenFile | null = null;
+  const ready = openEngine(options, notify, (file) => {
+    lateFile = file;
+    // Stores what was done meanwhile, without waiting for the next change.
+    enqueue({ work: () => undefined });
+  });
   // Keep an unhandled rejection out of the console; each job reports the failure.
   ready.catch(() => undefined);
   const queue: Job[] = [];
@@ -290,6 +476,26 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
   const store = options.fileStore;
   const lock: CopyLock = options.lock ?? { run: (work) => work() };
   const rowsMayChange = store !== null || !options.requireStorage;
+  /** A notice of a full storage is given once per start. */
+  let toldFull = false;
+  const full = (engine: Engine) => {
+    if (toldFull) return;
+    toldFull = true;
+    engine.notify({ kind: "full" });
+  };
+
+  /** One job while the stored file has not opened: in memory, kept only when it may be. */
+  function runInMemory(engine: Engine, job: Job): Error | null {
+    const { failure, changed, rowsChanged } = runJob(engine.db, job, true);
+    if (failure || !changed) return failure;
+    if (rowsChanged && !job.options?.keepUnstored) {
+      restoreKept(engine);
+      return new Error("storage not open: the change would not outlive the page");
+    }
+    engine.kept = engine.db.export();
+    if (rowsChanged) engine.unstored.push(job);
+    return null;
+  }
 
   /** One job against the stored file; the lock is held until its file is saved. */
   async function runStored(
@@ -297,22 +503,51 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
     fileStore: DatabaseFileStore,
     job: Job,
   ): Promise<Error | null> {
-    if ((await fileStore.generation()) !== engine.generation) {
-      await takeStoredFile(engine, fileStore);
+    if (!engine.stored) {
+      if (lateFile === null) return runInMemory(engine, job);
+      takeUp(engine, lateFile);
+      lateFile = null;
+      engine.stored = true;
     }
-    const { failure, dirty } = runJob(engine.db, job, true);
-    if (failure || !dirty) return failure;
-    try {
+    for (let attempt = 0; ; attempt++) {
+      if ((await fileStore.generation()) !== engine.generation) {
+        takeUp(engine, await readStoredFile(engine.SQL, fileStore, notify));
+      }
+      const { failure, changed, rowsChanged } = runJob(engine.db, job, true);
+      if (failure) return failure;
+      if (!changed && engine.unstored.length === 0) return null;
       const bytes = engine.db.export();
-      // Statements that may write often do not (the tables made at each start already
-      // stand): a file equal to the durable one needs no write.
-      if (engine.durable !== null && sameBytes(engine.durable, bytes)) return null;
-      engine.generation = await fileStore.save(bytes, engine.generation);
-      engine.durable = bytes;
-      return null;
-    } catch (e) {
-      restoreDurable(engine);
-      return asError(e);
+      // A commit that changed nothing writes nothing: with a full storage it must not fail.
+      if (engine.durable !== null && sameBytes(engine.durable, bytes)) {
+        engine.kept = bytes;
+        return null;
+      }
+      try {
+        engine.generation = await fileStore.save(bytes, engine.generation);
+        engine.durable = bytes;
+        engine.kept = bytes;
+        engine.unstored = [];
+        return null;
+      } catch (e) {
+        if (isStale(e) && attempt < STALE_RETRIES) {
+          // Another copy saved first: the change is made again on its newer file.
+          restoreKept(engine);
+          continue;
+        }
+        if (isStorageFull(e)) full(engine);
+        // Only the waiting changes were to be stored: this job itself is done, and they wait on.
+        if (!changed) return null;
+        if (isStorageFull(e)) {
+          // The tables are made anew at every start: a change of them alone may wait.
+          if (!rowsChanged || job.options?.keepUnstored) {
+            engine.kept = bytes;
+            if (rowsChanged) engine.unstored.push(job);
+            return null;
+          }
+        }
+        restoreKept(engine);
+        return asError(e);
+      }
     }
   }
 
@@ -348,10 +583,18 @@ export function openSqlJsDatabase(options: SqlJsOptions): SqlDatabase {
     running = false;
   }
 
+  function enqueue(job: Job): void {
+    queue.push(job);
+    void pump();
+  }
+
   return {
-    transaction(work, onError, onSuccess) {
-      queue.push({ work, onError, onSuccess });
-      void pump();
+    transaction(work, onError, onSuccess, transactionOptions) {
+      enqueue({ work, onError, onSuccess, options: transactionOptions });
+    },
+    onNotice(listener) {
+      listeners.push(listener);
+      for (const notice of notices) listener(notice);
     },
   };
 }

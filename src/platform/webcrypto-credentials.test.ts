@@ -1,6 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
-import { createWebCryptoProtector, PROTECTED_MARK } from "./webcrypto-credentials";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  createWebCryptoProtector,
+  KEY_RETRY_PAUSES_MS,
+  PROTECTED_MARK,
+} from "./webcrypto-credentials";
 
 const PASSWORD = "tajne-Hasło!123";
 
@@ -90,5 +94,50 @@ describe("the protector's key", () => {
     });
     expect(key.extractable).toBe(false);
     await expect(globalThis.crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+});
+
+describe("a key database that does not open at once", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A factory whose first `failures` opens of the key database throw. */
+  function flakyFactory(idb: IDBFactory, failures: number): { tries: number[] } {
+    const open = idb.open.bind(idb);
+    const seen = { tries: [] as number[] };
+    const start = Date.now();
+    vi.spyOn(idb, "open").mockImplementation((...args: Parameters<IDBFactory["open"]>) => {
+      seen.tries.push(Date.now() - start);
+      if (seen.tries.length <= failures) throw new DOMException("busy", "UnknownError");
+      return open(...args);
+    });
+    return seen;
+  }
+
+  it("is tried again, with growing pauses, and the stored password reads", async () => {
+    const idb = new IDBFactory();
+    const stored = await createWebCryptoProtector(globalThis.crypto, idb).protect(PASSWORD);
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const seen = flakyFactory(idb, 3);
+    const clear = createWebCryptoProtector(globalThis.crypto, idb).unprotect(stored);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await clear).toBe(PASSWORD);
+    expect(seen.tries).toEqual([0, 100, 300, 700]);
+  });
+
+  it("refuses the value once every try failed, and opens it on a later call", async () => {
+    const idb = new IDBFactory();
+    const stored = await createWebCryptoProtector(globalThis.crypto, idb).protect(PASSWORD);
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const seen = flakyFactory(idb, KEY_RETRY_PAUSES_MS.length + 1);
+    const p = createWebCryptoProtector(globalThis.crypto, idb);
+    const refused = expect(p.unprotect(stored)).rejects.toThrow("busy");
+    await vi.advanceTimersByTimeAsync(20000);
+    await refused;
+    expect(seen.tries).toHaveLength(KEY_RETRY_PAUSES_MS.length + 1);
+    const again = p.unprotect(stored);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toBe(PASSWORD);
   });
 });

@@ -5,6 +5,7 @@
 // marker followed by base64(iv || ciphertext), with a fresh 12-byte iv for each value;
 // a value without the marker is a clear one from an earlier release.
 import type { CredentialProtector } from "./credentials";
+import { standardTimers, type Timers } from "./timers";
 
 export const PROTECTED_MARK = "zv1:";
 
@@ -14,6 +15,13 @@ const KEY_NAME = "sip-password";
 const IV_BYTES = 12;
 
 const ALGORITHM = { name: "AES-GCM", length: 256 } as const;
+
+/**
+ * Pauses between tries to read the key, as for the database file: one failed open of
+ * the key database must not cost the account. About eleven seconds in all, then the
+ * value is refused.
+ */
+export const KEY_RETRY_PAUSES_MS = [100, 200, 400, 800, 1600, 3200, 5000] as const;
 
 const asError = (e: unknown, fallback: string): Error =>
   e instanceof Error ? e : new Error(e ? String(e) : fallback);
@@ -68,11 +76,15 @@ function keepKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
   });
 }
 
-async function loadOrMakeKey(crypto: Crypto, idb: IDBFactory | null): Promise<CryptoKey> {
+async function loadOrMakeKey(
+  crypto: Crypto,
+  idb: IDBFactory | null,
+  timers: Timers,
+): Promise<CryptoKey> {
   const make = () =>
     crypto.subtle.generateKey(ALGORITHM, false, ["encrypt", "decrypt"]) as Promise<CryptoKey>;
   if (!idb) return make();
-  const db = await openKeyDatabase(idb);
+  const db = await openWithRetries(idb, timers);
   try {
     const stored: unknown = await request(
       db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(KEY_NAME),
@@ -84,15 +96,29 @@ async function loadOrMakeKey(crypto: Crypto, idb: IDBFactory | null): Promise<Cr
   }
 }
 
+/** The key database, opened again after each pause while it refuses, then given up. */
+async function openWithRetries(idb: IDBFactory, timers: Timers): Promise<IDBDatabase> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openKeyDatabase(idb);
+    } catch (e) {
+      const pause = KEY_RETRY_PAUSES_MS[attempt];
+      if (pause === undefined) throw e;
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, pause));
+    }
+  }
+}
+
 export function createWebCryptoProtector(
   crypto: Crypto,
   idb: IDBFactory | null,
+  timers: Timers = standardTimers,
 ): CredentialProtector {
   let key: Promise<CryptoKey> | null = null;
 
   function theKey(): Promise<CryptoKey> {
     if (!key) {
-      const loading = loadOrMakeKey(crypto, idb);
+      const loading = loadOrMakeKey(crypto, idb, timers);
       // A failure is not kept: the next value tries the key storage again.
       loading.catch(() => {
         if (key === loading) key = null;

@@ -2,6 +2,7 @@
 import { readText } from "../bridge/native-bridge";
 import type { System } from "../core/system";
 import { isRecord } from "../core/validate";
+import { isStorageFull } from "../platform/sql";
 import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
@@ -180,8 +181,25 @@ export function signIn(s: System, sip: { login: string; pass: string }): void {
   );
 }
 
+/** Said when the stored password could not be read: the login stays typed in for the user. */
+const SIGN_IN_AGAIN_TEXT = "Zaloguj się ponownie";
+
+export function askToSignInAgain(s: System, login: string): void {
+  setFieldValue(s, "loginFormLogin", login);
+  createText(s, "Komunikat", SIGN_IN_AGAIN_TEXT);
+}
+
+const SIGN_OUT_FULL_TEXT = "Brak miejsca w pamięci telefonu. Nie można się wylogować.";
+const SIGN_OUT_FAILED_TEXT = "Nie można się wylogować. Spróbuj ponownie.";
+
+/** A sign-out that cannot be stored changes nothing, and the user hears why. */
 export function doLogout(s: System): void {
-  deleteUser(s, () => enterLoading(s, () => s.bridge.aplikacja.Logout()));
+  deleteUser(
+    s,
+    () => enterLoading(s, () => s.bridge.aplikacja.Logout()),
+    (error) =>
+      createText(s, "Błąd", isStorageFull(error) ? SIGN_OUT_FULL_TEXT : SIGN_OUT_FAILED_TEXT),
+  );
 }
 
 /** Back to the loading phase, from which the poll goes on; then the host hears of it. */

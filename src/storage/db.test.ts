@@ -311,7 +311,7 @@ describe("the version check at start", () => {
     expect(r.s.app.view.next).toBe("application.cdr");
   });
 
-  it("reads a password that cannot be unprotected as empty, keeping the account", async () => {
+  it("never uses a password that cannot be unprotected: the login stays, and the user signs in again", async () => {
     const r = rig({
       credentials: {
         protect: async (c) => c,
@@ -323,9 +323,12 @@ describe("the version check at start", () => {
     await storedRun(r, VERSION, `${PROTECTED_MARK}AAAAAAAAAAAAAAAAAAAAAAAA`);
     checkVersion(r.s);
     await r.idle();
-    expect(r.s.model.user).toMatchObject({ login: "48123", pass: "" });
+    expect(r.s.model.user.pass).toBeUndefined();
     expect(isExists(r.s)).toBe(true);
-    expect(r.s.app.view.next).toBe("application.cdr");
+    expect(r.s.app.view.next).toBe("register.homepage");
+    expect(r.s.doc.querySelector<HTMLInputElement>("#loginFormLogin")?.value).toBe("48123");
+    expect(r.s.doc.getElementById("modalText")?.textContent).toBe("Zaloguj się ponownie");
+    expect(r.s.http.sent).toEqual([]);
   });
 });
 

@@ -4,11 +4,15 @@
 //
 // Every value is bound as a parameter and as text, and rows are found by text: `id` is
 // matched against "1", never the number 1. Table and column names are always quoted,
-// since "group", "to" and "in" are SQL keywords. No failure here is shown to the user.
+// since "group", "to" and "in" are SQL keywords. No failure of a statement is shown to
+// the user; what the storage itself reports (a damaged file, a full or missing storage)
+// is, once, as it means data the user counts on.
 import { resetModel, type UserRecord } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { VERSION } from "../core/version";
-import type { SqlRow, SqlValue } from "../platform/sql";
+import type { SqlRow, SqlValue, StorageNotice } from "../platform/sql";
+import { isShown } from "../ui/dom";
+import { createText } from "../ui/modal";
 
 /** Hears what each run of `initDB` read. */
 export interface AccountListener {
@@ -16,6 +20,11 @@ export interface AccountListener {
   onGroup(s: System, group: string): void;
   /** The account was read: the user record (also in `model.user`), or null for none. */
   onAccount(s: System, user: UserRecord | null): void;
+  /**
+   * The account was read, but its password could not be unprotected: nothing may be
+   * sent with it, and the user signs in again as `login`. The row stays until then.
+   */
+  onPasswordLost(s: System, login: string): void;
 }
 
 const ROW_ID = "1";
@@ -37,7 +46,59 @@ const DROP_TABLES = [
   'DROP TABLE IF EXISTS "cdr"',
 ];
 
-const own = groupState(() => ({ isExists: false, listener: null as AccountListener | null }));
+const own = groupState(() => ({
+  isExists: false,
+  listener: null as AccountListener | null,
+  watching: false,
+  /** The storage's texts in the dialog now open, so that a second one joins the first. */
+  said: [] as string[],
+}));
+
+const FULL_TEXT = "Brak miejsca w pamięci telefonu. Rejestr połączeń nie jest zapisywany.";
+const UNAVAILABLE_TEXT =
+  "Pamięć telefonu jest niedostępna. Dane zostaną zapisane, gdy tylko będzie to możliwe.";
+const ACCOUNT_LOST_TEXT = "Nie udało się zachować konta. Zaloguj się ponownie.";
+
+/** "wpis", "wpisy" or "wpisów", as the count before it asks. */
+export function entriesWord(n: number): string {
+  if (n === 1) return "wpis";
+  const tens = n % 100;
+  const units = n % 10;
+  return units >= 2 && units <= 4 && (tens < 12 || tens > 14) ? "wpisy" : "wpisów";
+}
+
+/** The text for a damaged file: how much of the call log was kept, and whether the account was not. */
+export function damagedText(notice: Extract<StorageNotice, { kind: "damaged" }>): string {
+  const n = notice.kept.cdr ?? 0;
+  const text = `Część danych w telefonie była uszkodzona. Zachowano ${n} ${entriesWord(n)} rejestru.`;
+  const accountLost =
+    (notice.kept.account ?? 0) === 0 &&
+    (notice.incomplete.includes("account") || notice.incomplete.includes("*"));
+  return accountLost ? `${text} ${ACCOUNT_LOST_TEXT}` : text;
+}
+
+function noticeText(notice: StorageNotice): string {
+  switch (notice.kind) {
+    case "damaged":
+      return damagedText(notice);
+    case "full":
+      return FULL_TEXT;
+    case "unavailable":
+      return UNAVAILABLE_TEXT;
+  }
+}
+
+/** Tells the user, once each, what the storage reports of itself. */
+function watchStorage(s: System): void {
+  const state = own(s);
+  if (state.watching) return;
+  state.watching = true;
+  s.db.onNotice?.((notice) => {
+    if (!isShown(s.doc.getElementById("modalLayer"))) state.said = [];
+    state.said.push(noticeText(notice));
+    createText(s, "Komunikat", state.said.join(" "));
+  });
+}
 
 export function setAccountListener(s: System, listener: AccountListener): void {
   own(s).listener = listener;
@@ -47,6 +108,7 @@ const text = (v: SqlValue | undefined): string => (v === null || v === undefined
 
 /** The version check, run once at start. */
 export function checkVersion(s: System): void {
+  watchStorage(s);
   let row: SqlRow | undefined;
   let readFailed = false;
   s.db.transaction(
@@ -143,18 +205,19 @@ function readAccount(s: System): void {
 }
 
 /**
- * A password that cannot be unprotected (its key was lost with the browser's storage)
- * is read as "". The row still counts as stored, so the next sign-in updates it instead
- * of failing on the unique `id`, and the application opens: the service then refuses
- * the empty password, which signs out through the ordinary path and asks the user to
- * sign in again, with the call log of the same login kept.
+ * A password that cannot be unprotected (its key could not be read, or was lost with
+ * the browser's storage) is never sent: the service would refuse it and the sign-out
+ * that follows would delete the account. The row still counts as stored, so the next
+ * sign-in updates it instead of failing on the unique `id`, and the call log of the
+ * login stays for it.
  */
 async function loadAccount(s: System, row: SqlRow): Promise<void> {
-  let pass = "";
+  let pass: string;
   try {
     pass = await s.credentials.unprotect(text(row.pass));
   } catch {
-    pass = "";
+    own(s).listener?.onPasswordLost(s, text(row.login));
+    return;
   }
   const user: UserRecord = {
     id: text(row.id),
@@ -244,11 +307,16 @@ function writeUser(
 /**
  * The storage step of sign-out; once the account is gone, `onDeleted` runs, then the
  * database is read again. The call log stays for the next sign-in of the same login.
+ * When the deletion cannot be stored, `onFailed` hears why and nothing else changes.
  */
-export function deleteUser(s: System, onDeleted?: () => void): void {
+export function deleteUser(
+  s: System,
+  onDeleted?: () => void,
+  onFailed?: (error: Error) => void,
+): void {
   s.db.transaction(
     (tx) => tx.executeSql('DELETE FROM "account" WHERE "id" = ?', [ROW_ID]),
-    undefined,
+    onFailed,
     () => {
       resetModel(s.model);
       own(s).isExists = false;
@@ -281,7 +349,11 @@ export interface CdrRowValues {
   answer: number | string;
 }
 
-/** Writes one call-log row; exactly one of the callbacks runs, once the outcome is known. */
+/**
+ * Writes one call-log row; exactly one of the callbacks runs, once the outcome is known.
+ * A row that cannot be stored for want of space is kept in memory, and stored with the
+ * next change that can be: the call is not lost while the user frees some space.
+ */
 export function insertCdr(
   s: System,
   row: CdrRowValues,
@@ -299,6 +371,7 @@ export function insertCdr(
       ),
     onError,
     onSuccess,
+    { keepUnstored: true },
   );
 }
 

@@ -4,6 +4,7 @@
 import { checkState } from "../app/poll";
 import { onReady } from "../app/start";
 import type { StoreContact } from "../core/records";
+import type { CredentialProtector } from "../platform/credentials";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
 import type { Timers } from "../platform/timers";
@@ -99,6 +100,7 @@ export interface BootOptions {
   db?: SqlDatabase;
   doc?: Document;
   contacts?: StoreContact[];
+  credentials?: CredentialProtector;
   /**
    * The poll runs on the app's own interval, so on whatever clock the test installed
    * (fake timers); by default it never fires and the test runs each tick by hand.
@@ -122,6 +124,7 @@ export async function boot(
     db,
     doc,
     contacts: options.contacts,
+    credentials: options.credentials,
     timers: options.pollOnClock ? realTimers() : { ...realTimers(), setInterval: () => 0 },
   });
   bindControls(s);
