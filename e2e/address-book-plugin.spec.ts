@@ -163,7 +163,11 @@ test("a removed number is gone; the other keeps its number and type, the rest ev
   const { errors } = await startOver(page);
   const before = await rows(page);
   await openEditor(page, "Ala Nowak");
-  await editor(page).locator(".number-row").nth(1).getByRole("button", { name: "X" }).click();
+  await editor(page)
+    .locator(".number-row")
+    .nth(1)
+    .getByRole("button", { name: /^Usuń numer / })
+    .click();
   await save(page);
   const after = await rows(page);
   const phoneOfAla = (r: DataRow) => r.raw_contact_id === 1 && r.mimetype === PHONE;

@@ -1188,8 +1188,10 @@ test.describe("footer and editor details", () => {
     await page.locator("#contactInfoPage").getByRole("button", { name: "Edytuj" }).click();
     const editor = page.locator("#contactEditPage");
     await expect(editor.locator("[name^=phoneNumber_]")).toHaveCount(3);
-    const removeButtons = editor.getByRole("button", { name: "X", exact: true });
+    // Each remove button is named by the number it removes.
+    const removeButtons = editor.getByRole("button", { name: /^Usuń numer / });
     await expect(removeButtons).toHaveCount(3);
+    await expect(removeButtons.nth(1)).toHaveAccessibleName("Usuń numer 600000002");
     await removeButtons.nth(1).click();
     await editor.getByRole("button", { name: "Dodaj numer" }).click();
     const names = await editor

@@ -15,6 +15,7 @@ function removeNewerBuiltIns(): string[] {
   const typedArray = Object.getPrototypeOf(Int8Array.prototype) as object;
   const targets: [string, object | undefined, string[]][] = [
     ["Element.prototype", Element.prototype, ["replaceChildren", "checkVisibility"]],
+    ["HTMLElement.prototype", HTMLElement.prototype, ["inert"]],
     ["Document.prototype", Document.prototype, ["replaceChildren"]],
     ["DocumentFragment.prototype", DocumentFragment.prototype, ["replaceChildren"]],
     ["Object", Object, ["hasOwn", "groupBy"]],
@@ -95,6 +96,35 @@ test("without the built-ins Chromium 80 lacks the bundle signs in, saves a conta
   expect(errors).toEqual([]);
   expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toEqual([]);
   expect(fetched.filter((path) => path.endsWith(FLEX_GAP_STAND_IN))).toEqual([]);
+});
+
+test("without inert an open dialog still hides the page beneath from a screen reader", async ({
+  page,
+}) => {
+  const { errors } = await startOld(page);
+  expect(await page.evaluate(() => "inert" in document.body)).toBe(false);
+  await page.getByRole("button", { name: "Mam konto", exact: true }).click();
+  await page.locator("#loginFormLogin").fill("jan");
+  await page.locator("#loginFormPass").fill("tajne");
+  await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
+  await expect(page.locator("#cdrPage")).toBeVisible(STEP);
+  // A contact saved without a name: the editor's error dialog.
+  await page.locator("#contactMenu").click();
+  await page.locator("#contactList [data-contact-id]", { hasText: "Anna Nowak" }).click();
+  await page.locator("#contactInfoPage").getByRole("button", { name: "Edytuj" }).click();
+  await page.locator("#contactEditBody [name=name]").fill("");
+  await page.getByRole("button", { name: "Zapisz" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "Błąd" });
+  await expect(dialog).toBeVisible(STEP);
+  const module = page.locator("#applicationModule");
+  await expect(module).toHaveAttribute("aria-hidden", "true");
+  await expect(page.locator("#announcer")).not.toHaveAttribute("aria-hidden", /.*/);
+  await expect(page.getByRole("button", { name: "Kontakty" })).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Zamknij" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(module).not.toHaveAttribute("aria-hidden", /.*/);
+  await expect(page.getByRole("button", { name: "Kontakty" })).toHaveCount(1);
+  expect(errors).toEqual([]);
 });
 
 const FLEX_GAP_STAND_IN = "/flex-gap-fallback.css";

@@ -28,6 +28,9 @@ test("an incoming call is announced, answered from the keyboard, and its end is 
   await signIn(page);
   await hostOf(page).step({ callerNumber: "600100200", state: 1 });
   await expect(said(page)).toHaveText("Dzwoni Anna Nowak");
+  // Focus starts on the caller's name: a slip on "Odrzuć" would reject the call.
+  await expect(focused(page)).toHaveText("Anna Nowak");
+  await page.keyboard.press("Tab");
   await expect(focused(page)).toHaveText("Odrzuć");
   await page.keyboard.press("Tab");
   await expect(focused(page)).toHaveText("Odbierz");
@@ -88,7 +91,7 @@ test("the call-log tabs: one in the Tab order, arrows move and filter, the panel
   const panel = page.getByRole("tabpanel", { name: "WSZYSTKIE" });
   await expect(panel).toHaveId((await all.getAttribute("aria-controls")) ?? "none");
   await expect(missed).toHaveAttribute("aria-controls", "cdrContent");
-  const name = /^Anna Nowak, nieodebrane, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+  const name = /^Anna Nowak, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d, nieodebrane, oddzwoń$/;
   await expect(panel.getByRole("button", { name })).toBeVisible();
   const entry = page.locator("[data-cdr-id] .cdr-entry");
 

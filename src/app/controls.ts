@@ -4,15 +4,15 @@ import { setCdrType } from "../calls/cdr";
 import { option } from "../calls/connected";
 import {
   clearNumber,
-  deleteNumber,
   doCallGSM,
+  eraseSign,
   hideMatches,
   pasteNumber,
   setCall,
-  setNumber,
   showMatches,
   takeMatch,
   takeSuggestion,
+  typeSign,
   zeroToPlus,
 } from "../calls/dialer";
 import {
@@ -20,6 +20,7 @@ import {
   doDeleteContact,
   doSaveContactFromForm,
   editBack,
+  nameRemoveButton,
   removeNumberRow,
 } from "../contacts/card";
 import { getContact, typeSearch } from "../contacts/directory";
@@ -28,7 +29,13 @@ import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
 import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user";
-import { type Binding, registerControls, registerLongPress, registerSwipe } from "../ui/input";
+import {
+  type Binding,
+  registerControls,
+  registerKeys,
+  registerLongPress,
+  registerSwipe,
+} from "../ui/input";
 import { create, destroy, modalAnswer } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -95,13 +102,13 @@ const CONTROLS: Binding[] = [
     kind: "tap",
     run: (s, el) => {
       const sign = el.dataset.key ?? "";
-      setNumber(s, sign);
+      typeSign(s, sign);
       setDTMF(s, sign);
     },
   },
   { selector: "#dialerCall", kind: "tap", run: (s) => setCall(s, dialerNumber(s)) },
   { selector: "#dialerGsm", kind: "tap", run: (s) => doCallGSM(s, dialerNumber(s)) },
-  { selector: "#dialerDelete", kind: "tap", run: (s) => deleteNumber(s) },
+  { selector: "#dialerDelete", kind: "tap", run: (s) => eraseSign(s) },
   {
     selector: "#doCallFormNumber",
     kind: "paste",
@@ -142,6 +149,7 @@ const CONTROLS: Binding[] = [
   { selector: "#contactEditBack", kind: "guardedTap", run: (s) => editBack(s) },
   { selector: "#contactEditAddNumber", kind: "click", run: (s) => addNumberRow(s) },
   { selector: ".remove-number", kind: "click", run: removeNumberRow },
+  { selector: ".number-row input", kind: "input", run: (_s, el) => nameRemoveButton(el) },
   { selector: "#referSend", kind: "guardedTap", run: (s) => askToRefer(s) },
   { selector: "#referToggleAll", kind: "tap", run: (s) => toggleAll(s) },
   { selector: "#referList li", kind: "tap", run: rowTap, ownsCheckbox: true },
@@ -178,9 +186,34 @@ function swipeCdr(s: System, direction: "left" | "right"): void {
   if (direction === "right" && missed?.classList.contains("active")) cdrTab(s, all);
 }
 
+/** What a keyboard's keys do on the dialer: sign keys and Backspace as the keypad does. */
+const DIALER_SIGNS = /^[0-9*#+]$/;
+
+function dialerKey(s: System, e: KeyboardEvent): boolean {
+  if (DIALER_SIGNS.test(e.key)) {
+    typeSign(s, e.key);
+    setDTMF(s, e.key);
+    return true;
+  }
+  if (e.key === "Backspace") {
+    eraseSign(s);
+    return true;
+  }
+  // Enter calls as "Połącz" does, also from a key of the keypad, where focus rests after
+  // the page opens; on any other button it presses that button.
+  const target = e.target as Element;
+  const other = target.closest("button:not([data-key]), a, [role=switch], [role=tab]");
+  if (e.key === "Enter" && other === null) {
+    setCall(s, dialerNumber(s));
+    return true;
+  }
+  return false;
+}
+
 export function registerAppControls(s: System): void {
   registerControls(s, CONTROLS);
   registerSwipe(s, { selector: "#cdrPage", run: swipeCdr });
+  registerKeys(s, { selector: "#phonePage", run: dialerKey });
   registerLongPress(s, { selector: '#dialerKeypad [data-key="0"]', run: zeroToPlus });
   registerLongPress(s, { selector: "#dialerDelete", run: clearNumber });
 }

@@ -9,9 +9,10 @@ import {
   setDisplayBlock,
 } from "../calls/call-control";
 import { outShown, timerCheck } from "../calls/call-pages";
-import { addRow, clearList, getDBData } from "../calls/cdr";
+import { addRow, clearList, getDBData, unansweredCaller } from "../calls/cdr";
 import { reset } from "../calls/connected";
 import { loadMissedCount } from "../calls/missed-badge";
+import { getName } from "../contacts/directory";
 import {
   getMsg,
   getState,
@@ -37,8 +38,13 @@ import { leaveOfflineDialer, showNoConnection } from "./no-connection";
 
 const NO_CONNECTION = "CONNECTION.NONE";
 
-/** What the screen reader hears when a call ends; the other steps are the call pages' names. */
+/**
+ * What the screen reader hears of a call's steps that open no page of their own: the other
+ * end ringing, the end, and a call that came in and was never answered.
+ */
+const CALL_RINGING = "Dzwonię do";
 const CALL_ENDED = "Połączenie zakończone";
+const CALL_MISSED = "Nieodebrane połączenie";
 
 /** The status texts answered with a message dialog, and the dialog's text. */
 const DIALOG_TEXTS = new Map([
@@ -210,6 +216,9 @@ function checkCallState(s: System): void {
       setView(s, callAddress(s, "phone.in"));
       setDisplayBlock(s, 1);
       break;
+    case 2:
+      announceRinging(s);
+      break;
     case 3:
       addRow(s, "connected", nowWithFraction(s.timers));
       setView(s, callAddress(s, "phone.call"));
@@ -220,10 +229,20 @@ function checkCallState(s: System): void {
   }
 }
 
+/** Whom the ringing is for: the name the outgoing page shows, else that of the call's number. */
+function announceRinging(s: System): void {
+  const page = s.doc.getElementById("outName")?.textContent?.trim() ?? "";
+  const number = s.app.call.number ?? "";
+  const whom = page !== "" ? page : number !== "" ? getName(s, number) : "";
+  announce(s, whom === "" ? CALL_RINGING : `${CALL_RINGING} ${whom}`);
+}
+
 function endCall(s: System): void {
+  const missed = unansweredCaller(s);
   addRow(s, "end", nowWithFraction(s.timers));
   // Said before the next page's name, in the same breath.
-  announce(s, CALL_ENDED);
+  if (missed === null) announce(s, CALL_ENDED);
+  else announce(s, missed === "" ? CALL_MISSED : `${CALL_MISSED} od ${getName(s, missed)}`);
   if (s.app.view.redirect !== "") doRedirect(s);
   else setView(s, "application.phone");
   reset(s);

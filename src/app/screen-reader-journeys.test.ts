@@ -128,10 +128,13 @@ it("hears an incoming call, answers it, and hears it end; the timer stays quiet"
   const run = await inApplication();
   run.s.bridge.host.callerNumber = "600100200";
   await callState(run, 1);
-  // Reject comes first on the page, answer right after it: both at once.
-  expect(await heard()).toEqual(["button, Odrzuć", "polite: Dzwoni Anna Nowak"]);
+  // Reading starts on the caller's name, not on "Odrzuć", where a slip rejects the call.
+  expect(await heard()).toEqual(["paragraph", "polite: Dzwoni Anna Nowak"]);
+  expect(document.activeElement?.id).toBe("inName");
   await virtual.next();
-  expect(await heard()).toEqual(["button, Odbierz"]);
+  expect(await heard()).toEqual(["Anna Nowak"]);
+  await moveTo("button, Odbierz");
+  expect(await heard()).toContain("button, Odrzuć");
   await virtual.act();
   expect(run.s.bridge.callsOf("callAccept")).toHaveLength(1);
   await heard();
@@ -231,10 +234,9 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   expect(document.getElementById("cdrMenu")?.getAttribute("aria-label")).toBeNull();
   const when = document.querySelector(".cdr-row .cdr-time")?.textContent ?? "";
   expect(when).not.toBe("");
-  await moveTo(`button, Anna Nowak, nieodebrane, ${when}`);
-  expect(await heard()).toEqual(
-    expect.arrayContaining(["tabpanel, WSZYSTKIE", `button, Anna Nowak, nieodebrane, ${when}`]),
-  );
+  const entry = `button, Anna Nowak, ${when}, nieodebrane, oddzwoń`;
+  await moveTo(entry);
+  expect(await heard()).toEqual(expect.arrayContaining(["tabpanel, WSZYSTKIE", entry]));
 
   await moveTo(TAB_ALL);
   await virtual.press("ArrowRight");
@@ -256,4 +258,33 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   await run.tick();
   expect(document.activeElement).toBe(document.getElementById("cdrTabMissed"));
   expect(await heard()).toEqual([]);
+});
+
+it("hears the other end ring, the call end, and a missed call told apart from it", async () => {
+  const run = await inApplication();
+  await activate("button, Telefon");
+  await heard();
+  for (const key of ["button, 6MNO", "button, 0+", "button, 0+"]) {
+    await moveTo(key);
+    await virtual.act();
+  }
+  expect(await heard()).toContain("polite: 0");
+  await activate("button, Połącz");
+  expect(await heard()).toContain("polite: Łączę z 600");
+  await callState(run, 2);
+  expect(await heard()).toEqual(["polite: Dzwonię do 600"]);
+  await callState(run, 3);
+  await callState(run, 4);
+  const ended = await heard();
+  expect(ended).toContain("polite: Połączenie zakończone");
+  expect(ended.join()).not.toContain("Nieodebrane");
+
+  await callState(run, 0);
+  run.s.bridge.host.callerNumber = "600100200";
+  await callState(run, 1);
+  await heard();
+  await callState(run, 4);
+  const missed = await heard();
+  expect(missed).toContain("polite: Nieodebrane połączenie od Anna Nowak");
+  expect(missed).not.toContain("polite: Połączenie zakończone");
 });

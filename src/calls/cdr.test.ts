@@ -470,10 +470,10 @@ describe("names drawn before the contacts", () => {
 
 describe("what a screen reader says of an entry", () => {
   it.each([
-    ["missed", { in: 1, answer: 0 }, "600, nieodebrane, {time}"],
-    ["outgoing, not answered", { in: 0, answer: 0 }, "600, wychodzące, {time}"],
-    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05"],
-  ])("%s: one phrase of name, kind, time and length", (_, fields, phrase) => {
+    ["missed", { in: 1, answer: 0 }, "600, {time}, nieodebrane, oddzwoń"],
+    ["outgoing, not answered", { in: 0, answer: 0 }, "600, {time}, wychodzące, oddzwoń"],
+    ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05, oddzwoń"],
+  ])("%s: one phrase, what it shows first, then its kind and what it does", (_, fields, phrase) => {
     const { s } = rig();
     parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
     const row = list(s).children[0] as HTMLElement;
@@ -494,6 +494,6 @@ describe("what a screen reader says of an entry", () => {
     s.app.display.contact = 1;
     refreshNames(s);
     const time = row.querySelector(".cdr-time")?.textContent;
-    expect(face.getAttribute("aria-label")).toBe(`Ola, wychodzące, ${time}, 1:05`);
+    expect(face.getAttribute("aria-label")).toBe(`Ola, ${time}, 1:05, wychodzące, oddzwoń`);
   });
 });

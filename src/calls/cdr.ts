@@ -56,6 +56,12 @@ export function addRow(s: System, step: CdrStep, time: number, number?: string |
   }
 }
 
+/** The number of the call in progress when it came in and was never answered, else null. */
+export function unansweredCaller(s: System): string | null {
+  const row = own(s)._row;
+  return row.in === 1 && row.answer === 0 ? row.to : null;
+}
+
 function endRow(s: System, time: number): void {
   const row = own(s)._row;
   if (row.to === "" && row.answer === 1) takeUpHostCall(s, row, time);
@@ -224,17 +230,21 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
 
 const MISSED_WORD = "nieodebrane";
 const OUTGOING_WORD = "wychodzące";
+/** What activating an entry does. */
+const CALL_BACK_WORDS = "oddzwoń";
 
 /**
- * What a screen reader says of an entry, as one phrase: who, "nieodebrane" or
- * "wychodzące" where the look alone tells it, when, and for how long when answered.
+ * What a screen reader says of an entry, as one phrase: first what the entry shows, in its
+ * order (who, when, for how long when answered), so that a spoken command naming what is
+ * seen finds it; then "nieodebrane" or "wychodzące" where the look alone tells it, and what
+ * activating it does.
  */
 export function entryPhrase(row: Element): string {
   const part = (selector: string) => (row.querySelector(selector)?.textContent ?? "").trim();
-  const words = [part(".cdr-name")];
+  const words = [part(".cdr-name"), part(".cdr-time"), part(".cdr-length")];
   if (row.classList.contains("missed")) words.push(MISSED_WORD);
   if (row.classList.contains("outgoing")) words.push(OUTGOING_WORD);
-  words.push(part(".cdr-time"), part(".cdr-length"));
+  words.push(CALL_BACK_WORDS);
   return words.filter((w) => w !== "").join(", ");
 }
 

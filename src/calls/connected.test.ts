@@ -84,3 +84,41 @@ describe("reset at the end of a call", () => {
     expect(s.doc.querySelectorAll(".call-page [data-face]:not([hidden])")).toHaveLength(0);
   });
 });
+
+describe("focus across the keypad face", () => {
+  const active = (s: TestSystem) => s.doc.activeElement as HTMLElement | null;
+
+  function onCallPage(s: TestSystem): void {
+    s.doc.getElementById("phoneModule")?.removeAttribute("hidden");
+    s.doc.getElementById("callPage")?.removeAttribute("hidden");
+  }
+
+  it("'Klawiatura' gives focus to the keypad's first key, 'Ukryj' back to 'Klawiatura'", () => {
+    const s = createTestSystem();
+    onCallPage(s);
+    (s.doc.getElementById("callKeypadButton") as HTMLElement).focus();
+    option(s, "dtmf");
+    expect(active(s)?.dataset.tone).toBe("1");
+    (s.doc.getElementById("callHide") as HTMLElement).focus();
+    option(s, "dtmf");
+    expect(active(s)?.id).toBe("callKeypadButton");
+  });
+
+  it("focus that stays on a control still shown is left where it is", () => {
+    const s = createTestSystem();
+    onCallPage(s);
+    option(s, "dtmf");
+    const tone = s.doc.querySelector<HTMLElement>('[data-tone="5"]') as HTMLElement;
+    tone.focus();
+    option(s, "speaker");
+    expect(active(s)).toBe(tone);
+    // Focus outside the call page (the end of a call resets the face) is not taken.
+    const dialKey = s.doc.querySelector<HTMLElement>('[data-key="1"]') as HTMLElement;
+    s.doc.getElementById("callPage")?.setAttribute("hidden", "");
+    s.doc.getElementById("applicationModule")?.removeAttribute("hidden");
+    s.doc.getElementById("phonePage")?.removeAttribute("hidden");
+    dialKey.focus();
+    reset(s);
+    expect(active(s)).toBe(dialKey);
+  });
+});

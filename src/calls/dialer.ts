@@ -5,6 +5,7 @@ import type { InputNumberRecord } from "../core/records";
 import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
+import { announce } from "../ui/announce";
 import { byId, hide, setChildren, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";
@@ -153,6 +154,27 @@ export function deleteNumber(s: System): void {
   suggest(s);
 }
 
+/** How the signs of a number are said: one by one, never as one large number. */
+const SPOKEN_SIGNS: Record<string, string> = { "*": "gwiazdka", "#": "krzyżyk", "+": "plus" };
+export const EMPTY_NUMBER_TEXT = "Numer pusty";
+
+export function spokenNumber(number: string): string {
+  return [...number].map((sign) => SPOKEN_SIGNS[sign] ?? sign).join(" ");
+}
+
+/** A key pressed, on the keypad or a keyboard: the sign goes into the number and is said. */
+export function typeSign(s: System, sign: string): void {
+  setNumber(s, sign);
+  announce(s, spokenNumber(sign));
+}
+
+/** "Usuń cyfrę": the last sign goes, and what is left is said. */
+export function eraseSign(s: System): void {
+  deleteNumber(s);
+  const left = field(s)?.value ?? "";
+  announce(s, left === "" ? EMPTY_NUMBER_TEXT : spokenNumber(left));
+}
+
 /** A long press on "0": the "0" it typed becomes "+", the sign of a call abroad. */
 export function zeroToPlus(s: System): void {
   const input = field(s);
@@ -160,6 +182,7 @@ export function zeroToPlus(s: System): void {
   input.value = `${input.value.slice(0, -1)}+`;
   numberInputAutoGrow(s);
   suggest(s);
+  announce(s, spokenNumber("+"));
 }
 
 /** A long press on the delete key: the whole number goes. */
@@ -169,6 +192,7 @@ export function clearNumber(s: System): void {
   input.value = "";
   numberInputAutoGrow(s);
   suggest(s);
+  announce(s, EMPTY_NUMBER_TEXT);
 }
 
 /** Only what the keypad itself could type is taken from a paste. */
@@ -185,6 +209,7 @@ export function pasteNumber(s: System, text: string): void {
   input.value += number;
   numberInputAutoGrow(s);
   suggest(s);
+  announce(s, spokenNumber(number));
 }
 
 /** "Połącz": opens the outgoing-call page for the number while no call is going on. */

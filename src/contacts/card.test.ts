@@ -185,11 +185,11 @@ describe("the editor", () => {
       ["phoneNumber_2", "*100#"],
     ]);
     const removes = [...s.doc.querySelectorAll("#contactEditBody .remove-number")];
-    // The accessible name is the visible "X", so it never competes with "Usuń".
+    // Seen as "X", heard as what it removes.
     expect(removes.map((b) => [b.textContent, b.getAttribute("aria-label")])).toEqual([
-      ["X", null],
-      ["X", null],
-      ["X", null],
+      ["X", "Usuń numer 600100200"],
+      ["X", "Usuń numer 221002030"],
+      ["X", "Usuń numer *100#"],
     ]);
     expect(el(s, "#contactEditDelete").hidden).toBe(false);
     expect(el(s, "#contactEditDelete").dataset.id).toBe("0");

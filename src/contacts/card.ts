@@ -4,6 +4,7 @@ import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
+import { announce } from "../ui/announce";
 import { byId, setChildren, show } from "../ui/dom";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
@@ -18,6 +19,11 @@ export const ERROR_NO_NUMBER = "Kontakt musi mieć przypisany przynajmniej jeden
 export const ADDED_NUMBER_TYPE = "mobile";
 
 export const ERROR_BAD_NUMBER = "Niepoprawny numer";
+
+const REMOVE_WORDS = "Usuń numer";
+
+/** Said once a contact is in the address book. */
+const SAVED = "Zapisano kontakt";
 
 /** At least one digit, and nothing but what people write in numbers. */
 const NUMBER_TEXT = /^[0-9 +\-()*#]*[0-9][0-9 +\-()*#]*$/;
@@ -130,11 +136,11 @@ export function parseContactEdit(s: System, id: string | undefined, number?: str
   const name = s.doc.createElement("input");
   name.type = "text";
   name.name = "name";
+  name.id = "contactEditName";
   name.className = "contact-edit-name";
   // The name and numbers are the contact's, not the user's: nothing to autofill.
   name.autocomplete = "off";
   name.placeholder = "Nazwa";
-  name.setAttribute("aria-label", "Nazwa");
   name.value = record?.name ?? "";
   const rows = s.doc.createElement("div");
   rows.className = "number-rows";
@@ -143,13 +149,22 @@ export function parseContactEdit(s: System, id: string | undefined, number?: str
   numbers.forEach((entry, k) => {
     rows.append(numberRow(s.doc, k, entry.type, entry.number));
   });
-  body?.append(name, rows);
+  body?.append(fieldLabel(s.doc, name.id, "Nazwa:"), name, rows);
   setNextIndex(s, numbers.length);
+}
+
+function fieldLabel(doc: Document, forId: string, text: string): HTMLLabelElement {
+  const label = doc.createElement("label");
+  label.htmlFor = forId;
+  label.className = "field-label";
+  label.textContent = text;
+  return label;
 }
 
 function numberRow(doc: Document, k: number, type: string, number: string): HTMLElement {
   const row = doc.createElement("div");
   row.className = "number-row";
+  const id = `contactEditNumber_${k}`;
   const typeField = doc.createElement("input");
   typeField.type = "hidden";
   typeField.name = `phoneType_${k}`;
@@ -157,15 +172,16 @@ function numberRow(doc: Document, k: number, type: string, number: string): HTML
   const numberField = doc.createElement("input");
   numberField.type = "tel";
   numberField.name = `phoneNumber_${k}`;
+  numberField.id = id;
   numberField.autocomplete = "off";
   numberField.placeholder = "Numer";
-  numberField.setAttribute("aria-label", "Numer");
   numberField.value = number;
   const remove = doc.createElement("button");
   remove.type = "button";
   remove.className = "remove-number";
   remove.textContent = "X";
-  row.append(typeField, numberField, remove);
+  row.append(fieldLabel(doc, id, "Numer:"), typeField, numberField, remove);
+  nameRemoveButton(numberField);
   return row;
 }
 
@@ -187,6 +203,16 @@ export function addNumberRow(s: System): void {
   rows.append(row);
   setNextIndex(s, index + 1);
   row.querySelector<HTMLInputElement>('input[type="tel"]')?.focus({ preventScroll: true });
+}
+
+/**
+ * A number row's "X" is named by the number it removes as it stands in the field, changed
+ * or not: drawn with the row, and again at every change of the field.
+ */
+export function nameRemoveButton(field: HTMLElement): void {
+  const remove = field.closest(".number-row")?.querySelector(".remove-number");
+  const number = ((field as HTMLInputElement).value ?? "").trim();
+  remove?.setAttribute("aria-label", number === "" ? REMOVE_WORDS : `${REMOVE_WORDS} ${number}`);
 }
 
 /** "X" on a number row: removes that row from the editor. */
@@ -607,6 +633,8 @@ function undoCopy(s: System, copyId: unknown, e: StoreError | undefined): void {
 
 function saveEnded(s: System, failure?: { failed: StoreError | undefined }): void {
   if (failure) s.log(`save${String(codeOf(failure.failed))}`);
+  // Said before the contact list's name: the list alone does not tell that it worked.
+  else announce(s, SAVED);
   own(s).editing = null;
   setView(s, "application.contact");
   setBusy(saveButton(s), false);

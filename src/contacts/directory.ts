@@ -20,6 +20,7 @@ import {
   isSearchTyped,
   resetSearchKeys,
   rowsDrawn,
+  sayOutcomeLater,
   searchContacts,
 } from "./search";
 
@@ -599,6 +600,7 @@ function completeForeseen(s: System): void {
 export function typeSearch(s: System, text: string): void {
   completeForeseen(s);
   searchContacts(s, text);
+  sayOutcomeLater(s);
 }
 
 /** The record a view address's id names: a position in `list`, written as a plain numeral. */

@@ -12,7 +12,10 @@ import {
   wordsOf,
 } from "../core/search";
 import { groupState, type System } from "../core/system";
+import { contactCount } from "../core/text";
+import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
+import { isReachable } from "../ui/focus";
 import { BLOCK_ROWS } from "../ui/row-blocks";
 
 interface LetterGroup {
@@ -68,7 +71,14 @@ const own = groupState(() => ({
   /** The typed words as they stand in a name key: each behind a space. */
   starts: [] as string[],
   digits: "",
+  /** The timer that says the outcome once typing pauses. */
+  pause: null as unknown,
 }));
+
+/** How long typing must rest before the outcome of the search is said. */
+export const SEARCH_PAUSE_MS = 800;
+
+export const NO_MATCH_TEXT = "Brak wyników";
 
 /** A new list: its keys are made afresh. */
 export function resetSearchKeys(s: System): void {
@@ -138,6 +148,43 @@ function setSearch(s: System, words: string[], digits: string): void {
   st.starts = wordStarts(words);
   st.digits = digits;
   filterRows(s, 0);
+}
+
+/**
+ * Says, once typing has paused, how many contacts the search finds, or that it finds none.
+ * Each keystroke starts the wait again, so a word typed quickly is said once.
+ */
+export function sayOutcomeLater(s: System): void {
+  const st = own(s);
+  if (st.pause !== null) s.timers.clearTimeout(st.pause);
+  st.pause = s.timers.setTimeout(() => {
+    st.pause = null;
+    sayOutcome(s);
+  }, SEARCH_PAUSE_MS);
+}
+
+function sayOutcome(s: System): void {
+  // An emptied field, an empty address book or a page left meanwhile: nothing to tell.
+  if (!isSearching(s) || s.model.contact.list.length === 0 || !isReachable(field(s))) return;
+  const n = matchCount(s);
+  announce(s, n === 0 ? NO_MATCH_TEXT : contactCount(n));
+}
+
+/** The contacts of the whole list the search in force finds, drawn on the page or not. */
+function matchCount(s: System): number {
+  const st = own(s);
+  const size = s.model.contact.list.length;
+  keysUpTo(s, size);
+  const { names, numbers, starts, digits } = st;
+  let n = 0;
+  for (let at = 0; at < size; at++) {
+    if (
+      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (digits !== "" && (numbers[at] as string).includes(digits))
+    )
+      n++;
+  }
+  return n;
 }
 
 /** Back to the whole list with an empty field. */

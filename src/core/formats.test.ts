@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cleanNumber, dialForm } from "./text";
+import { cleanNumber, contactCount, dialForm } from "./text";
 import { now, nowWithFraction, secToLength, secToTimer, timeToDate } from "./time";
 import { isDefined, isInt } from "./validate";
 
@@ -206,5 +206,24 @@ describe("isDefined", () => {
     expect(isDefined(map.get("a"))).toBe(true);
     expect(isDefined("")).toBe(true);
     expect(isDefined(0)).toBe(true);
+  });
+});
+
+describe("contactCount", () => {
+  it.each([
+    [1, "1 kontakt"],
+    [2, "2 kontakty"],
+    [4, "4 kontakty"],
+    [5, "5 kontaktów"],
+    [11, "11 kontaktów"],
+    [12, "12 kontaktów"],
+    [14, "14 kontaktów"],
+    [21, "21 kontaktów"],
+    [22, "22 kontakty"],
+    [104, "104 kontakty"],
+    [112, "112 kontaktów"],
+    [1000, "1000 kontaktów"],
+  ])("%i: %s", (n, words) => {
+    expect(contactCount(n)).toBe(words);
   });
 });

@@ -39,3 +39,12 @@ export function dialForm(number: string): string {
   if (national) return national[1] as string;
   return out.startsWith("+") ? `00${out.slice(1)}` : out;
 }
+
+/** A count of contacts in words, with the Polish plural: 1 kontakt, 3 kontakty, 5 kontaktów. */
+export function contactCount(n: number): string {
+  const tens = n % 100;
+  const units = n % 10;
+  if (n === 1) return "1 kontakt";
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return `${n} kontakty`;
+  return `${n} kontaktów`;
+}

@@ -42,7 +42,13 @@ describe("a page that takes another's place", () => {
     });
     setView(s, "phone.in?number=600");
     expect(spoken()).toEqual(["Dzwoni Anna Nowak"]);
-    expect(focused().textContent).toBe("Odrzuć");
+    // Not "Odrzuć": a slip of the finger there would reject the call.
+    expect(focused().id).toBe("inName");
+  });
+
+  it("an incoming call with no name to show starts on its caption", () => {
+    setView(s, "phone.in?number=");
+    expect(focused().id).toBe("inCaption");
   });
 
   it("an empty title does not take focus: the first control does", () => {

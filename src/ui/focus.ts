@@ -2,10 +2,16 @@
 // a dialog that opens, and back when it closes. Nothing here knows what a page is for: a
 // page's title is its `.page-title`, its name its label, its controls what can take focus.
 import { groupState, type System } from "../core/system";
+import { announce } from "./announce";
+import { isShutOut } from "./inert";
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [role=switch], [role=tab], [tabindex]";
 
-const own = groupState(() => ({ _returnTo: null as HTMLElement | null }));
+const own = groupState(() => ({
+  _returnTo: null as HTMLElement | null,
+  /** A page shown behind the open dialog: introduced once the dialog closes. */
+  _behind: null as HTMLElement | null,
+}));
 
 /** Whether nothing around the element hides it (the `hidden` attribute of the screens). */
 export function isReachable(el: Element | null | undefined): el is HTMLElement {
@@ -20,7 +26,7 @@ function controlsOf(root: Element): HTMLElement[] {
 }
 
 /** The first control; a page may hold tens of thousands of rows, so the rest is not looked at. */
-function firstControlOf(root: Element): HTMLElement | null {
+export function firstControlOf(root: Element): HTMLElement | null {
   const all = root.querySelectorAll<HTMLElement>(FOCUSABLE);
   for (let i = 0; i < all.length; i++)
     if (isControl(all[i] as HTMLElement)) return all[i] as HTMLElement;
@@ -35,9 +41,22 @@ function titleOf(page: Element): HTMLElement | null {
   return title;
 }
 
-/** Where focus lands on a page: its title, or where it has none, its first control. */
+/**
+ * The text a page marks as where reading starts (`data-focus-start`, lowest first), when
+ * one is shown and not empty: a page whose first control must not take a slip of the finger.
+ */
+function startOf(page: Element): HTMLElement | null {
+  const marked = [...page.querySelectorAll<HTMLElement>("[data-focus-start]")]
+    .filter((el) => isReachable(el) && (el.textContent ?? "").trim() !== "")
+    .sort((a, b) => Number(a.dataset.focusStart) - Number(b.dataset.focusStart));
+  const start = marked[0] ?? null;
+  if (start && !start.hasAttribute("tabindex")) start.tabIndex = -1;
+  return start;
+}
+
+/** Where focus lands on a page: its title, its marked start, or its first control. */
 export function pageFocusTarget(page: Element): HTMLElement | null {
-  return titleOf(page) ?? firstControlOf(page);
+  return titleOf(page) ?? startOf(page) ?? firstControlOf(page);
 }
 
 /** The page's name: its label, or the texts it is labelled by, or its title. */
@@ -59,18 +78,25 @@ export function isDialogOpen(s: System): boolean {
 }
 
 /**
- * A page was shown in place of another. While a dialog is open focus stays in it, and
- * the page's place is where it goes back to when the dialog closes. Gives whether focus
- * landed on the page's title (which then reads the page's name itself).
+ * A page was shown in place of another. While a dialog is open focus stays in it, and the
+ * page waits behind it: it takes focus and is named when the dialog closes. Gives whether
+ * the page's name needs no word now (focus landed on its title, which reads it itself, or
+ * the page is behind the dialog).
  */
-export function focusPage(s: System, page: Element): boolean {
-  const target = pageFocusTarget(page);
+export function focusPage(s: System, page: HTMLElement): boolean {
   if (isDialogOpen(s)) {
-    own(s)._returnTo = target;
-    return false;
+    own(s)._behind = page;
+    own(s)._returnTo = null;
+    return true;
   }
+  const target = pageFocusTarget(page);
   target?.focus({ preventScroll: true });
   return target !== null && target === titleOf(page);
+}
+
+/** Focus into a page and its name said, unless focus on its title says it. */
+function introduce(s: System, page: HTMLElement): void {
+  if (!focusPage(s, page)) announce(s, pageName(page));
 }
 
 /** A dialog opens: focus goes to its first button, and is remembered to give back. */
@@ -89,13 +115,29 @@ export function focusDialog(s: System, opening: boolean): void {
 export function restoreFocus(s: System): void {
   const st = own(s);
   const back = st._returnTo;
+  const behind = st._behind;
   st._returnTo = null;
+  st._behind = null;
+  if (isReachable(behind)) {
+    introduce(s, behind);
+    return;
+  }
   if (isReachable(back)) {
     back.focus({ preventScroll: true });
     return;
   }
   const page = [...s.doc.querySelectorAll(".page")].find((p) => isReachable(p));
   if (page) pageFocusTarget(page)?.focus({ preventScroll: true });
+}
+
+/**
+ * Focus that lands in what the open dialog shuts out (only an engine without `inert`
+ * lets it) goes back into the dialog.
+ */
+export function keepFocusOutOfShut(s: System, e: Event): void {
+  if (isDialogOpen(s) && e.target instanceof Element && isShutOut(e.target)) {
+    focusDialog(s, false);
+  }
 }
 
 /** Tab and Shift+Tab go round the buttons of an open dialog and never leave it. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doCall, doHangup, setDTMF } from "../calls/call-control";
 import { setCdrType } from "../calls/cdr";
 import { option } from "../calls/connected";
-import { deleteNumber, doCallGSM, setCall, setNumber } from "../calls/dialer";
+import { doCallGSM, eraseSign, setCall, typeSign } from "../calls/dialer";
 import { addNumberRow, doSaveContactFromForm, editBack, removeNumberRow } from "../contacts/card";
 import { rowTap, toggleAll } from "../contacts/refer";
 import { doAppExit, setSettings } from "../service/phone-settings";
@@ -30,8 +30,8 @@ vi.mock("../calls/connected", async (orig) => ({
 }));
 vi.mock("../calls/dialer", async (orig) => ({
   ...(await orig<typeof import("../calls/dialer")>()),
-  setNumber: vi.fn(),
-  deleteNumber: vi.fn(),
+  typeSign: vi.fn(),
+  eraseSign: vi.fn(),
   setCall: vi.fn(),
   doCallGSM: vi.fn(),
 }));
@@ -215,7 +215,7 @@ describe("the delay guard", () => {
 describe("taps on a touch screen", () => {
   it("one tap on a dialer key appends one sign and sends one tone", () => {
     tap(el('[data-key="5"]'));
-    expect(vi.mocked(setNumber).mock.calls).toEqual([[s, "5"]]);
+    expect(vi.mocked(typeSign).mock.calls).toEqual([[s, "5"]]);
     expect(vi.mocked(setDTMF).mock.calls).toEqual([[s, "5"]]);
   });
 
@@ -227,12 +227,12 @@ describe("taps on a touch screen", () => {
   it("swallows an echo that lands on the same control", () => {
     touchEnd(el('[data-key="1"]'));
     mouseDown(el('[data-key="1"]'));
-    expect(setNumber).toHaveBeenCalledTimes(1);
+    expect(typeSign).toHaveBeenCalledTimes(1);
   });
 
   it("runs a mouse-down without a preceding touch", () => {
     mouseDown(el('[data-key="#"]'));
-    expect(vi.mocked(setNumber).mock.calls).toEqual([[s, "#"]]);
+    expect(vi.mocked(typeSign).mock.calls).toEqual([[s, "#"]]);
   });
 
   it("a busy button takes no input and leaves eventTime alone", () => {
@@ -260,7 +260,7 @@ describe("taps on a touch screen", () => {
     touchEnd(row, { x: 10, y: 200 }, { x: 10, y: 10 });
     touchEnd(el('[data-key="2"]'), { x: 10, y: 200 }, { x: 10, y: 10 });
     expect(s.app.view.actual).toBe("loading.loading");
-    expect(setNumber).not.toHaveBeenCalled();
+    expect(typeSign).not.toHaveBeenCalled();
     click(row);
     expect(s.app.view.actual).toBe("application.contactInfo");
   });
@@ -310,7 +310,7 @@ describe("the controls", () => {
     ["#registerButton", "tap", () => vi.mocked(doRegister).mock.calls],
     ["#dialerCall", "tap", () => vi.mocked(setCall).mock.calls],
     ["#dialerGsm", "tap", () => vi.mocked(doCallGSM).mock.calls],
-    ["#dialerDelete", "tap", () => vi.mocked(deleteNumber).mock.calls],
+    ["#dialerDelete", "tap", () => vi.mocked(eraseSign).mock.calls],
     ['[data-tone="9"]', "tap", () => vi.mocked(setDTMF).mock.calls],
     ["#callPage .hangup", "press", () => vi.mocked(doHangup).mock.calls],
     ["#callKeypadButton", "click", () => vi.mocked(option).mock.calls],
@@ -419,14 +419,27 @@ describe("the controls", () => {
     expect(box.checked).toBe(false);
   });
 
-  it("lets no form submit on the enter key", () => {
-    const field = el("#loginFormLogin");
+  it.each([
+    ["#loginFormLogin", () => vi.mocked(doLogin).mock.calls.length, 1],
+    ["#loginFormPass", () => vi.mocked(doLogin).mock.calls.length, 1],
+    ["#registerFormEmail", () => vi.mocked(doRegister).mock.calls.length, 1],
+    ["#contactSearch", () => vi.mocked(doLogin).mock.calls.length, 0],
+  ])("Enter in %s presses its form's button %i time(s); no form submits", (id, presses, n) => {
     const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
-    field.dispatchEvent(enter);
+    el(id).dispatchEvent(enter);
     expect(enter.defaultPrevented).toBe(true);
+    expect(presses()).toBe(n);
     const submit = new Event("submit", { bubbles: true, cancelable: true });
     el("#loginForm").dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
+    expect(presses()).toBe(n);
+  });
+
+  it("Enter in a form field presses nothing while its button is busy", () => {
+    setBusy(el("#loginButton"), true);
+    el("#loginFormLogin").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
     expect(doLogin).not.toHaveBeenCalled();
   });
 

@@ -2,7 +2,8 @@
 // keyboard dispatched to the controls registered with `registerControls`. Nothing here
 // names a feature: each control's selector, kind and action come from its registration.
 import { groupState, type System } from "../core/system";
-import { keepFocusInDialog } from "./focus";
+import { isDialogOpen, isReachable, keepFocusInDialog, keepFocusOutOfShut } from "./focus";
+import { isShutOut } from "./inert";
 import { isBusy } from "./screen";
 
 /** Less time than this since the last tap-filtered report drops a guarded action. */
@@ -69,6 +70,15 @@ export interface Binding {
 }
 
 /**
+ * Keys of a hardware keyboard for a page while it is on screen: `run` gives whether it
+ * took the key. Never asked while a dialog is open, nor for a key typed into a text field.
+ */
+export interface KeyArea {
+  selector: string;
+  run(s: System, e: KeyboardEvent): boolean;
+}
+
+/**
  * A press held on a control for `LONG_PRESS_MS`. The control's own tap has always run by
  * then (a touch runs it as the time is up), and the release that follows runs nothing.
  */
@@ -87,6 +97,7 @@ const registry = groupState(() => ({
   bindings: [] as Binding[],
   swipes: [] as SwipeArea[],
   longPresses: [] as LongPress[],
+  keys: [] as KeyArea[],
   anyControl: "",
 }));
 
@@ -102,6 +113,10 @@ export function registerControls(s: System, bindings: Binding[]): void {
 
 export function registerSwipe(s: System, area: SwipeArea): void {
   registry(s).swipes.push(area);
+}
+
+export function registerKeys(s: System, area: KeyArea): void {
+  registry(s).keys.push(area);
 }
 
 export function registerLongPress(s: System, press: LongPress): void {
@@ -132,8 +147,9 @@ function controlOf(s: System, target: EventTarget | null): Control | null {
   if (!(target instanceof Element) || r.anyControl === "") return null;
   const el = target.closest<HTMLElement>(r.anyControl);
   if (!el) return null;
-  // A busy button and anything under a greyed overlay take no input at all.
-  if (isBusy(el) || el.closest(".greyed")) return null;
+  // A busy button, anything under a greyed overlay and anything beneath the open dialog
+  // take no input at all.
+  if (isBusy(el) || el.closest(".greyed") || isShutOut(el)) return null;
   const binding = bindingOf(s, el);
   if (!binding) return null;
   const kind = typeof binding.kind === "function" ? binding.kind(el) : binding.kind;
@@ -336,8 +352,14 @@ function onKeyDown(s: System, e: KeyboardEvent): void {
     return;
   }
   if (e.key === "Enter" && target.matches("input, select")) {
-    // Forms never submit.
+    // Forms never submit; a form with a button marked `data-submit` takes Enter in its
+    // fields as a press of that button.
     e.preventDefault();
+    const submit = target.closest("form")?.querySelector("[data-submit]");
+    const control = submit ? controlOf(s, submit) : null;
+    if (control && (!control.kind.startsWith("guarded") || delayEvent(s))) {
+      control.binding.run(s, control.el);
+    }
     return;
   }
   // Switches are not buttons, so the keyboard needs its own way to flip them.
@@ -345,6 +367,19 @@ function onKeyDown(s: System, e: KeyboardEvent): void {
     e.preventDefault();
     const control = controlOf(s, target);
     if (control) control.binding.run(s, control.el);
+    return;
+  }
+  runKeyArea(s, e, target);
+}
+
+function runKeyArea(s: System, e: KeyboardEvent, target: HTMLElement): void {
+  if (e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+  if (isDialogOpen(s) || isShutOut(target) || target.matches("input, select, textarea")) return;
+  for (const area of registry(s).keys) {
+    const el = s.doc.querySelector(area.selector);
+    if (!isReachable(el) || !area.run(s, e)) continue;
+    e.preventDefault();
+    return;
   }
 }
 
@@ -377,6 +412,7 @@ export function bindControls(s: System): void {
     onMouseReport(s, e);
   });
   doc.addEventListener("keydown", (e) => onKeyDown(s, e));
+  doc.addEventListener("focusin", (e) => keepFocusOutOfShut(s, e));
   doc.addEventListener("input", (e) => onMouseReport(s, e));
   doc.addEventListener("submit", (e) => e.preventDefault());
 }

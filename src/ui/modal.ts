@@ -3,6 +3,7 @@ import Mustache from "mustache";
 import type { System } from "../core/system";
 import { isShown, show } from "./dom";
 import { focusDialog, restoreFocus } from "./focus";
+import { letBackIn, shutOutAllBut } from "./inert";
 import { setView } from "./view";
 
 export type DialogKey =
@@ -113,6 +114,7 @@ export function create(s: System, template: DialogKey, data: Record<string, stri
   modal.setAttribute("aria-describedby", MODAL_TEXT_ID);
   // Showing an already shown layer again changes nothing: there is one backdrop.
   show(layer);
+  if (layer) shutOutAllBut(s, layer);
   // A dialog that replaces another keeps the place focus goes back to.
   focusDialog(s, opening);
 }
@@ -125,6 +127,7 @@ export function destroy(s: System): void {
   const layer = s.doc.getElementById("modalLayer");
   if (!isShown(layer)) return;
   layer?.setAttribute("hidden", "");
+  letBackIn(s);
   restoreFocus(s);
 }
 

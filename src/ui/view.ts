@@ -96,7 +96,8 @@ function showScreen(s: System, module: string, page: string): void {
 
 /**
  * Focus into the new page, and its name said once: by its title when focus lands there,
- * otherwise through the live region. Runs after the view's action, which fills the page.
+ * otherwise through the live region; behind an open dialog, once the dialog closes. Runs
+ * after the view's action, which fills the page.
  */
 function introducePage(s: System, page: HTMLElement): void {
   if (!focusPage(s, page)) announce(s, pageName(page));
