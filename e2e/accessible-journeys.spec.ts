@@ -8,6 +8,8 @@ import { heard, startReader, walk } from "./support/reader";
 import { test } from "./support/test";
 
 test.use({ actionTimeout: 8000 });
+// A journey waits on the reader several times; a busy machine makes each wait longer.
+test.describe.configure({ timeout: 60_000 });
 
 const CONTACTS = [
   { id: "1", displayName: "Anna Nowak", phoneNumbers: [{ type: "mobile", value: "600100200" }] },
@@ -28,7 +30,7 @@ async function hears(page: Page, phrase: string): Promise<string[]> {
     await expect(async () => {
       all.push(...(await heard(page)));
       expect(all.includes(phrase)).toBe(true);
-    }).toPass({ timeout: 8000 });
+    }).toPass({ timeout: 15_000 });
   } catch {
     throw new Error(`never heard "${phrase}"; heard ${JSON.stringify(all)}`);
   }

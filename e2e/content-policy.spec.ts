@@ -114,9 +114,26 @@ test("the dialer's bottom row has its widths from the stylesheet before the sett
   await expect(page.locator("#dialerBottom [style]")).toHaveCount(0);
 });
 
+/** The page as served, less its policy: what the app itself does must hold without it. */
+async function withoutPolicy(page: Page): Promise<void> {
+  await page.route(/\/index\.html$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /<meta http-equiv="Content-Security-Policy"[^>]*>/,
+      "",
+    );
+    await route.fulfill({ response, body });
+  });
+}
+
+// The text is parsed where nothing loads and no policy watches, so not even a refusal may
+// come of it: the fixture fails the test on any.
 test.describe("a hostile privacy text", () => {
-  for (const vector of PRIVACY_VECTORS) {
-    test(`'${vector.name}' runs no script, navigates nowhere, replaces nothing, requests nothing`, async ({
+  for (const [vector, policy] of PRIVACY_VECTORS.flatMap((v) => [
+    [v, "with"] as const,
+    [v, "without"] as const,
+  ])) {
+    test(`'${vector.name}' runs no script, navigates nowhere, replaces nothing, requests nothing, ${policy} the page's policy`, async ({
       page,
       policyViolations,
     }) => {
@@ -136,8 +153,12 @@ test.describe("a hostile privacy text", () => {
           data: { config: { privacy_text: vector.html }, register: { group: "", free: false } },
         },
       });
+      if (policy === "without") await withoutPolicy(page);
       await page.goto("index.html");
       loaded = true;
+      await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(
+        policy === "with" ? 1 : 0,
+      );
       const ids = await page.evaluate(() =>
         [...document.querySelectorAll("[id]")].map((el) => el.id),
       );
@@ -172,9 +193,7 @@ test.describe("a hostile privacy text", () => {
       expect(after).toEqual({ pwned: null, sameDocument: true, replaced: [] });
       expect(page.url()).toBe(address);
       expect({ outside, navigations }).toEqual({ outside: [], navigations: [] });
-      // Refused only as the sanitiser parsed the text; none of it reached the page.
-      const refused = new Set((await policyViolations.take()).map((v) => v.directive));
-      expect([...refused].sort()).toEqual(vector.refusedWhileParsing ?? []);
+      expect(await policyViolations.take()).toEqual([]);
       await expect(page.locator("#privacyText").locator("style, base, video, track")).toHaveCount(
         0,
       );

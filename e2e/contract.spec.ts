@@ -404,8 +404,11 @@ test.describe("the application after sign-in", () => {
     await page.getByRole("button", { name: "Wyloguj" }).click();
     await expect(page.locator("#homepagePage")).toBeVisible();
     expect(await hostOf(page).args("Logout")).toHaveLength(1);
-    // The signed-out credentials still travel with the next registration data request.
-    expect(service.of("get_register_data").at(-1)).toMatchObject({ login: "sip77" });
+    // The signed-out credentials no longer travel with the next registration data request.
+    const next = service.of("get_register_data").at(-1) ?? {};
+    expect(next.action).toBe("get_register_data");
+    expect(Object.keys(next)).not.toContain("login");
+    expect(Object.keys(next)).not.toContain("pass");
   });
 
   test("error 4 of get_application_data signs out without a dialog", async ({ page }) => {
@@ -977,6 +980,9 @@ test.describe("starts and returns", () => {
   }) => {
     const service = await start(page);
     await signIn(page);
+    // The sign-in's own data request may still be on its way to the route when the page
+    // shows the application: counted first, it is not taken for one of the restart's.
+    await expect.poll(() => service.of("get_application_data").length).toBeGreaterThan(0);
     const sent = service.requests.length;
     await nextStart(page, { state: 1, callerNumber: "+48 500 600 700" });
     await page.reload();

@@ -177,6 +177,16 @@ for (const [engine, olderWasm] of [
   test(`on an engine ${engine} the bundle runs on the JavaScript SQLite engine`, async ({
     page,
   }) => {
+    await page.addInitScript((pattern) => {
+      const asked: string[] = [];
+      (window as unknown as { __engineAskedWhile: string[] }).__engineAskedWhile = asked;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLScriptElement && new RegExp(pattern).test(node.src))
+              asked.push(document.readyState);
+      }).observe(document, { childList: true, subtree: true });
+    }, FALLBACK_ENGINE.source);
     const { errors, fetched } = await startOld(page, olderWasm);
     // What the page's own WebAssembly now does: the probe's 64-bit export fails.
     const probe = await page.evaluate(() => {
@@ -193,6 +203,11 @@ for (const [engine, olderWasm] of [
       }
     });
     expect(["TypeError", "EvalError"]).toContain(probe);
+    // The engine was asked for while the page was still being parsed, not after the bundle.
+    const requestedWhileParsed = await page.evaluate(
+      () => (window as unknown as { __engineAskedWhile: string[] }).__engineAskedWhile,
+    );
+    expect(requestedWhileParsed).toEqual(["loading"]);
     await signInSaveAndCall(page);
     expect(errors).toEqual([]);
     expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toHaveLength(1);

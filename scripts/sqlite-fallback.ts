@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { minify, type Plugin, transformWithOxc } from "vite";
+import { earlyEngineSource } from "../src/platform/early-engine.ts";
 
 /** The global the engine's script defines. */
 export const FALLBACK_GLOBAL = "initSqlJs";
@@ -43,6 +44,17 @@ export function sqliteFallback(target: string): Plugin {
     source ??= fallbackEngineSource(target);
     return source;
   };
+  const engineFile = async () => {
+    const code = await engine();
+    const hash = createHash("sha256").update(code).digest("hex").slice(0, 10);
+    return { fileName: `assets/sql-asm-${hash}.js`, code };
+  };
+  const earlyFile = async () => {
+    const { fileName } = await engineFile();
+    const source = earlyEngineSource(`./${fileName}`, FALLBACK_GLOBAL);
+    const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
+    return { fileName: `assets/sql-asm-start-${hash}.js`, source };
+  };
   let serving = false;
   return {
     name: "sqlite-fallback",
@@ -53,11 +65,26 @@ export function sqliteFallback(target: string): Plugin {
     async load(id) {
       if (id !== `\0${MODULE_ID}`) return null;
       if (serving) return `export default ${JSON.stringify(`.${DEV_PATH}`)};`;
-      const code = await engine();
-      const hash = createHash("sha256").update(code).digest("hex").slice(0, 10);
-      const fileName = `assets/sql-asm-${hash}.js`;
+      const { fileName, code } = await engineFile();
       this.emitFile({ type: "asset", fileName, source: code });
       return `export default ${JSON.stringify(`./${fileName}`)};`;
+    },
+    // The page starts loading the engine from its head where it will need it (see
+    // src/platform/early-engine.ts): a small blocking script before the bundle's.
+    async generateBundle() {
+      if (serving) return;
+      const { fileName, source } = await earlyFile();
+      this.emitFile({ type: "asset", fileName, source });
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        if (serving) return html;
+        const { fileName } = await earlyFile();
+        const at = html.indexOf("<script");
+        if (at < 0) return html;
+        return `${html.slice(0, at)}<script src="./${fileName}"></script>\n  ${html.slice(at)}`;
+      },
     },
     configureServer(server) {
       server.middlewares.use(DEV_PATH, (_req, res, next) => {

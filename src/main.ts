@@ -12,6 +12,7 @@ import { createSystem } from "./core/system";
 import { loadScriptGlobal } from "./platform/classic-script";
 import { createHostContactsStore } from "./platform/contacts-store";
 import { createWebLock } from "./platform/copy-lock";
+import { earlyEngine } from "./platform/early-engine";
 import { addFlexGapFallback } from "./platform/flex-gap";
 import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
 import { createFetchClient } from "./platform/http";
@@ -54,7 +55,9 @@ const s = createSystem({
     timers: standardTimers,
     wasmBinary: base64Bytes(sqliteWasm),
     // Only for a page that cannot run the WebAssembly: a modern engine never fetches it.
-    fallback: () => loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
+    // The page's head has most likely started loading it already.
+    fallback: () =>
+      earlyEngine(window) ?? loadScriptGlobal<StartEngine>(window, sqliteFallbackUrl, "initSqlJs"),
   }),
   credentials: createWebCryptoProtector(window.crypto, idb, standardTimers),
   http: createFetchClient(window.fetch.bind(window)),

@@ -3,6 +3,7 @@
 interface Helpers {
   afterFrame(): Promise<number>;
   heartbeat(): () => number;
+  longTasks(): () => number;
 }
 type W = Window & { bench: Helpers } & Record<string, unknown>;
 
@@ -37,6 +38,19 @@ function helpers(): void {
         return Math.max(longest, performance.now() - last);
       };
     },
+    // The longest task as Chromium reports it (those over 50 ms); 0 when there was none.
+    longTasks() {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      return () => {
+        for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+        observer.disconnect();
+        return longest;
+      };
+    },
   };
   // The contacts store answers only when `benchAnswer` is called.
   const store = (navigator as unknown as { contacts?: { find: unknown } }).contacts;
@@ -65,6 +79,7 @@ async function answerAndWatch(listed: number) {
   let first = 0;
   let all = 0;
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   await new Promise<void>((done) => {
     const observer = new MutationObserver(() => {
@@ -85,7 +100,9 @@ async function answerAndWatch(listed: number) {
     observer.observe(list, { childList: true });
     (w.benchAnswer as () => void)();
   });
-  return { first, all, longest: beat() };
+  // The frame after the last row ends the last task.
+  await w.bench.afterFrame();
+  return { first, all, longest: beat(), task: tasks() };
 }
 
 /**
@@ -100,10 +117,13 @@ async function reopenContacts() {
   await w.bench.afterFrame();
   await w.bench.afterFrame();
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   press("contactMenu");
   const end = await w.bench.afterFrame();
-  return { open: end - start, longest: beat() };
+  const longest = beat();
+  await w.bench.afterFrame();
+  return { open: end - start, longest, task: tasks() };
 }
 
 /**
@@ -115,6 +135,7 @@ async function openReferral(listed: number) {
   const w = window as unknown as W;
   const list = document.getElementById("referList") as HTMLElement;
   const beat = w.bench.heartbeat();
+  const tasks = w.bench.longTasks();
   const start = performance.now();
   document
     .getElementById("contactReferButton")
@@ -123,6 +144,8 @@ async function openReferral(listed: number) {
   while (list.querySelectorAll("input").length < listed) await w.bench.afterFrame();
   const all = (await w.bench.afterFrame()) - start;
   const longest = beat();
+  await w.bench.afterFrame();
+  const task = tasks();
   const names = [...list.querySelectorAll(".refer-name")].map((n) => n.textContent ?? "");
   list.textContent = "";
   const floorStart = performance.now();
@@ -144,7 +167,7 @@ async function openReferral(listed: number) {
     .getElementById("contactMenu")
     ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
   await w.bench.afterFrame();
-  return { first, all, longest, floor };
+  return { first, all, longest, task, floor };
 }
 
 /** The floor of the list: the same names sorted, as plain rows in one fragment. */
@@ -191,7 +214,15 @@ async function searchKeystrokes(texts: string[]) {
   let figure = 0;
   for (const text of texts) figure = Math.max(figure, await type(text));
   await type("");
-  // The floor: the same number of plain rows, filtered by a substring of their text.
+  return { figure };
+}
+
+/**
+ * The floor of the search: as many plain rows as the contact page lists, filtered by a
+ * substring of their text with each of `texts`; the slowest, to the frame after.
+ */
+async function searchFloor(texts: string[]) {
+  const w = window as unknown as W;
   const page = document.getElementById("contactPage") as HTMLElement;
   const names = [...document.querySelectorAll("#contactList [data-contact-id]")].map((b) =>
     (b.textContent ?? "").toLowerCase(),
@@ -218,7 +249,7 @@ async function searchKeystrokes(texts: string[]) {
   }
   list.remove();
   page.removeAttribute("hidden");
-  return { figure, floor };
+  return floor;
 }
 
 /** Presses dialer keys; the slowest key with its suggestion, and a key with none. */
@@ -263,7 +294,25 @@ function watchFirstScreen(): void {
   });
 }
 
+/** Installed after the host: counts every call of the two bridge objects, by name. */
+function countHostCalls(): void {
+  const w = window as unknown as Record<string, Record<string, unknown>>;
+  const counts: Record<string, number> = {};
+  w.benchHostCalls = counts;
+  for (const object of ["aplikacja", "telefon"]) {
+    const bridge = w[object] as Record<string, (...a: unknown[]) => unknown>;
+    for (const name of Object.keys(bridge)) {
+      const call = bridge[name] as (...a: unknown[]) => unknown;
+      bridge[name] = (...args: unknown[]) => {
+        counts[name] = (counts[name] ?? 0) + 1;
+        return call(...args);
+      };
+    }
+  }
+}
+
 export const inPage = {
+  countHostCalls,
   helpers,
   revealContacts,
   answerAndWatch,
@@ -271,6 +320,7 @@ export const inPage = {
   openReferral,
   plainRows,
   searchKeystrokes,
+  searchFloor,
   dialerKeystrokes,
   watchFirstScreen,
 };

@@ -10,6 +10,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { build } from "vite";
 import { chromiumPath } from "../../e2e/chromium-path";
 import { installHost, scriptService } from "../../e2e/support/contract-host";
+import { withoutWasmCompilation } from "../../e2e/support/older-wasm";
 import { addressBook, listedCount } from "./address-book";
 import { inPage } from "./in-page";
 
@@ -17,6 +18,9 @@ const ROOT = resolve(import.meta.dirname, "../..");
 const PAGES = join(ROOT, "bench/.out");
 const WARM_UP = 1;
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 5);
+/** How many times slower than this machine the page runs (`--cpu=N`): phones are often 4 to 6. */
+const CPU = Number(process.argv.find((a) => a.startsWith("--cpu="))?.slice(6) ?? 1);
+const ONLY = process.argv.slice(2).find((a) => !a.startsWith("--"));
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -116,23 +120,28 @@ const held = (l: Line) => {
   return (l.ofRatio ? l.figure / l.floor : l.figure) <= l.budget;
 };
 
-/** A page in a context of its own; functions sent to it may name the transpiler's helper. */
-async function newPage(browser: Browser): Promise<Page> {
+/**
+ * A page in a context of its own, slowed down `CPU` times; functions sent to it may name
+ * the transpiler's helper. The throttle holds across the page's navigations.
+ */
+async function newPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript("window.__name = (f) => f;");
-  return context.newPage();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (CPU !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+  return { page, cdp };
 }
 
 /** A page of the bundle whose contacts store answers only when the benchmark says so. */
 async function appPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await newPage(browser);
+  const { page, cdp } = await newPage(browser);
   await installHost(page, {});
   await page.addInitScript(inPage.helpers);
   // Without an account the app waits on the registration data, which never comes.
   await scriptService(page, { get_register_data: "hang" });
   await page.goto(`${url}index.html`);
   await page.waitForFunction(() => "benchAnswer" in window);
-  const cdp = await page.context().newCDPSession(page);
   return { page, cdp };
 }
 
@@ -144,6 +153,16 @@ async function heap(cdp: CDPSession): Promise<number> {
     embedderHeapUsedSize?: number;
   };
   return usedSize + (embedderHeapUsedSize ?? 0);
+}
+
+/**
+ * The first rows of a big list on screen; a slowed-down page (a phone) is given more at
+ * 50,000, and is held to the same at 10,000.
+ */
+function firstRowsBudget(size: number): number | undefined {
+  if (size === 50000) return CPU >= 4 ? 150 : 100;
+  if (size === 10000) return 100;
+  return undefined;
 }
 
 async function contactList(browser: Browser, url: string): Promise<void> {
@@ -163,7 +182,13 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       const after = await heap(cdp);
       const reopen = await page.evaluate(inPage.reopenContacts);
       await page.context().close();
-      return { ...t, memory: after - before, open: reopen.open, openLongest: reopen.longest };
+      return {
+        ...t,
+        memory: after - before,
+        open: reopen.open,
+        openLongest: reopen.longest,
+        openTask: reopen.task,
+      };
     });
     const floor = await repeat(async () => {
       const { page, cdp } = await appPage(browser, url);
@@ -186,7 +211,7 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       figure: app.first,
       floor: floor.all,
       unit: "ms",
-      budget: size === 50000 ? 100 : undefined,
+      budget: firstRowsBudget(size),
     });
     report({
       name: `${label}: all rows`,
@@ -197,8 +222,15 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       ofRatio: true,
     });
     report({
-      name: `${label}: longest task`,
+      name: `${label}: longest pause`,
       figure: app.longest,
+      floor: floor.longest,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: longest task`,
+      figure: app.task,
       floor: floor.longest,
       unit: "ms",
       budget: 50,
@@ -210,8 +242,15 @@ async function contactList(browser: Browser, url: string): Promise<void> {
       unit: "ms",
     });
     report({
-      name: `${label}: opening, longest task`,
+      name: `${label}: opening, longest pause`,
       figure: app.openLongest,
+      floor: floor.open,
+      unit: "ms",
+      budget: 50,
+    });
+    report({
+      name: `${label}: opening, longest task`,
+      figure: app.openTask,
       floor: floor.open,
       unit: "ms",
       budget: 50,
@@ -248,16 +287,18 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     (window as unknown as { benchBook: unknown }).benchBook = b;
   }, book);
   await page.evaluate(inPage.answerAndWatch, listed);
-  const search = await repeat(() =>
-    page.evaluate(inPage.searchKeystrokes, ["k", "ko", "kow", "a", "an", "ann", "5", "50"]),
-  );
+  const texts = ["k", "ko", "kow", "a", "an", "ann", "5", "50"];
+  const search = await repeat(() => page.evaluate(inPage.searchKeystrokes, texts));
   const dialer = await repeat(() => page.evaluate(inPage.dialerKeystrokes, "5026"));
   const refer = await repeat(() => page.evaluate(inPage.openReferral, listed));
+  // Filtering a flat list of 50,000 rows takes seconds a keystroke on a slowed-down page,
+  // so the floor is measured once, after the figures, in the same run.
+  const floor = await page.evaluate(inPage.searchFloor, texts);
   await page.context().close();
   report({
     name: "search keystroke at 50,000",
     figure: search.figure,
-    floor: search.floor,
+    floor,
     unit: "ms",
     budget: 50,
   });
@@ -273,6 +314,7 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     figure: refer.first,
     floor: refer.floor,
     unit: "ms",
+    budget: firstRowsBudget(size),
   });
   report({
     name: "referral page at 50,000: all rows",
@@ -283,8 +325,15 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
     ofRatio: true,
   });
   report({
-    name: "referral page at 50,000: longest task",
+    name: "referral page at 50,000: longest pause",
     figure: refer.longest,
+    floor: refer.floor,
+    unit: "ms",
+    budget: 50,
+  });
+  report({
+    name: "referral page at 50,000: longest task",
+    figure: refer.task,
     floor: refer.floor,
     unit: "ms",
     budget: 50,
@@ -338,13 +387,13 @@ async function hugeBook(browser: Browser, url: string): Promise<void> {
   const line = (name: string, figure: number) => report({ name, figure, floor: 0, unit: "ms" });
   line("contacts 200,000: first rows", run.first);
   line("contacts 200,000: all rows", run.all);
-  line("contacts 200,000: longest task", run.longest);
+  line("contacts 200,000: longest pause", run.longest);
   line("search keystroke at 200,000", run.search);
   line("referral page at 200,000: all rows", run.refer);
 }
 
 async function callLog(browser: Browser, url: string): Promise<void> {
-  const page = await newPage(browser);
+  const { page } = await newPage(browser);
   await page.goto(`${url}bench/cdr/cdr.html`);
   await page.waitForFunction(() => "benchCdr" in window);
   const costs: number[] = [];
@@ -387,10 +436,15 @@ async function callLog(browser: Browser, url: string): Promise<void> {
   await page.context().close();
 }
 
-async function startUp(browser: Browser, url: string): Promise<void> {
-  const page = await newPage(browser);
-  const context = page.context();
+/** A page with an account stored, signed in through the app: the call log shows at start. */
+async function signedInPage(
+  browser: Browser,
+  url: string,
+  before?: () => void,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const { page, cdp } = await newPage(browser);
   await installHost(page, {});
+  if (before) await page.addInitScript(before);
   await page.addInitScript(inPage.watchFirstScreen);
   await scriptService(page, {
     get_register_data: { data: { config: {}, register: { group: "", free: false } } },
@@ -405,16 +459,31 @@ async function startUp(browser: Browser, url: string): Promise<void> {
   await page.locator("#loginFormPass").fill("tajne");
   await page.getByRole("button", { name: "Zaloguj", exact: true }).click();
   await page.locator("#cdrPage").waitFor();
+  return { page, cdp };
+}
+
+/**
+ * Start-up with the engine `before` leaves the page: the WebAssembly one, or the one in
+ * plain JavaScript where WebAssembly is refused (WebViews before 97).
+ */
+async function startUp(
+  browser: Browser,
+  url: string,
+  name: string,
+  budget: { ratio: number } | { ms: number },
+  before?: () => void,
+): Promise<void> {
+  const { page } = await signedInPage(browser, url, before);
   // Both pages are cheap to run and their times vary from run to run with the machine, so
   // they take turns, many times over, and each figure is the median of its own runs.
   const app = async () => {
     await page.goto(`${url}index.html`);
-    await page.waitForFunction(() => "benchFirstScreen" in window, null, { timeout: 10000 });
+    await page.waitForFunction(() => "benchFirstScreen" in window, null, { timeout: 30000 });
     return page.evaluate(() => (window as never as { benchFirstScreen: number }).benchFirstScreen);
   };
   const engineOnly = async () => {
     await page.goto(`${url}bench/engine/engine.html`);
-    await page.waitForFunction(() => "benchDone" in window, null, { timeout: 10000 });
+    await page.waitForFunction(() => "benchDone" in window, null, { timeout: 30000 });
     return page.evaluate(() => (window as never as { benchDone: number }).benchDone);
   };
   const apps: number[] = [];
@@ -426,29 +495,86 @@ async function startUp(browser: Browser, url: string): Promise<void> {
     apps.push(a);
     floors.push(f);
   }
-  await context.close();
+  await page.context().close();
   report({
-    name: "start-up to the first screen",
+    name,
     figure: median(apps),
     floor: median(floors),
     unit: "ms",
-    budget: 2,
-    ofRatio: true,
+    ...("ratio" in budget ? { budget: budget.ratio, ofRatio: true } : { budget: budget.ms }),
   });
+}
+
+/** The CDP figures of script and task time so far, in milliseconds. */
+async function busy(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: of("ScriptDuration"), task: of("TaskDuration") };
+}
+
+/**
+ * What an idle app costs: signed in, on the call log, nothing happening. Over a stretch of
+ * the poll's ticks, the host calls made (each blocks the page: the host's bridge is
+ * synchronous) and the page's script and task time, per minute. The floor is the same
+ * page's task time over the same stretch with the poll's timer stopped from outside.
+ */
+async function idle(browser: Browser, url: string): Promise<void> {
+  const { page, cdp } = await signedInPage(browser, url, inPage.countHostCalls);
+  await cdp.send("Performance.enable");
+  const SPAN_MS = 5000;
+  const calls = () =>
+    page.evaluate(() =>
+      Object.values(
+        (window as never as { benchHostCalls: Record<string, number> }).benchHostCalls,
+      ).reduce((a, b) => a + b, 0),
+    );
+  // Let the start-up's own work settle first.
+  await page.waitForTimeout(2000);
+  const t = await repeat(async () => {
+    const n0 = await calls();
+    const b0 = await busy(cdp);
+    const w0 = Date.now();
+    await page.waitForTimeout(SPAN_MS);
+    const perMinute = 60000 / (Date.now() - w0);
+    const n1 = await calls();
+    const b1 = await busy(cdp);
+    return {
+      calls: (n1 - n0) * perMinute,
+      script: (b1.script - b0.script) * perMinute,
+      task: (b1.task - b0.task) * perMinute,
+    };
+  });
+  await page.context().close();
+  report({ name: "idle: host calls per minute", figure: t.calls, floor: 0, unit: "" });
+  report({ name: "idle: script per minute", figure: t.script, floor: 0, unit: "ms" });
+  report({ name: "idle: tasks per minute", figure: t.task, floor: 0, unit: "ms" });
 }
 
 async function main(): Promise<void> {
   await buildPages();
   const { server, url } = await serve();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const only = process.argv[2];
   try {
-    console.log(`Chromium ${browser.version()}, median of ${REPEATS} after ${WARM_UP} warm-up`);
-    if (!only || only === "contacts") await contactList(browser, url);
-    if (!only || only === "keys") await keystrokes(browser, url);
-    if (!only || only === "huge") await hugeBook(browser, url);
-    if (!only || only === "cdr") await callLog(browser, url);
-    if (!only || only === "start") await startUp(browser, url);
+    console.log(
+      `Chromium ${browser.version()}, CPU ${CPU}x slower, median of ${REPEATS} after ${WARM_UP} warm-up`,
+    );
+    if (!ONLY || ONLY === "contacts") await contactList(browser, url);
+    if (!ONLY || ONLY === "keys") await keystrokes(browser, url);
+    if (!ONLY || ONLY === "huge") await hugeBook(browser, url);
+    if (!ONLY || ONLY === "cdr") await callLog(browser, url);
+    if (!ONLY || ONLY === "start") {
+      await startUp(browser, url, "start-up to the first screen", { ratio: 2 });
+      await startUp(
+        browser,
+        url,
+        "start-up, plain-JavaScript engine",
+        { ms: 1500 },
+        withoutWasmCompilation,
+      );
+    }
+    if (!ONLY || ONLY === "idle") await idle(browser, url);
   } finally {
     await browser.close();
     server.close();

@@ -13,7 +13,7 @@ import {
   verifyPassword,
 } from "./secrets";
 import type { Row, Store } from "./store";
-import { BUSY, createLoginThrottle, type LoginThrottle } from "./throttle";
+import { ABANDONED, BUSY, createLoginThrottle, type LoginThrottle } from "./throttle";
 
 export type Fields = ReadonlyMap<string, string>;
 export interface Reply {
@@ -156,31 +156,39 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
    * The account whose web or SIP login and password these are. Checks of one login wait
    * their turn behind its earlier failures; one turned away as busy counts as not accepted.
    */
-  async function findAccount(login: string, pass: string): Promise<Row | undefined> {
+  async function findAccount(
+    login: string,
+    pass: string,
+    signal?: AbortSignal,
+  ): Promise<Row | undefined> {
     let found: Row | undefined;
-    const outcome = await throttle.attempt(login, async () => {
-      const row = store.one(
-        "SELECT id, web_login, web_hash, sip_hash FROM accounts WHERE web_login = ? OR sip_login = ? LIMIT 1",
-        [login, login],
-      );
-      if (!row) {
-        await burnPasswordCheck(pass);
-        return false;
-      }
-      const hash = String(row.web_login === login ? row.web_hash : row.sip_hash);
-      if (!(await verifyPassword(pass, hash))) return false;
-      // Read after the check: the row may have changed while the hash was computed.
-      found = store.one("SELECT * FROM accounts WHERE id = ?", [row.id as number]);
-      return found !== undefined;
-    });
-    return outcome === BUSY ? undefined : found;
+    const outcome = await throttle.attempt(
+      login,
+      async () => {
+        const row = store.one(
+          "SELECT id, web_login, web_hash, sip_hash FROM accounts WHERE web_login = ? OR sip_login = ? LIMIT 1",
+          [login, login],
+        );
+        if (!row) {
+          await burnPasswordCheck(pass);
+          return false;
+        }
+        const hash = String(row.web_login === login ? row.web_hash : row.sip_hash);
+        if (!(await verifyPassword(pass, hash))) return false;
+        // Read after the check: the row may have changed while the hash was computed.
+        found = store.one("SELECT * FROM accounts WHERE id = ?", [row.id as number]);
+        return found !== undefined;
+      },
+      signal,
+    );
+    return outcome === BUSY || outcome === ABANDONED ? undefined : found;
   }
 
   /** The account of the request's stored credentials; code 4 when they are not accepted. */
-  async function authenticate(fields: Fields): Promise<Row> {
+  async function authenticate(fields: Fields, signal?: AbortSignal): Promise<Row> {
     const login = text(fields, "login", LIMITS.login);
     const pass = text(fields, "pass", LIMITS.pass);
-    const row = login && pass ? await findAccount(login, pass) : undefined;
+    const row = login && pass ? await findAccount(login, pass, signal) : undefined;
     if (!row) throw new ApiFailure(CODES.badCredentials);
     return row;
   }
@@ -390,7 +398,10 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     return true;
   }
 
-  type Handler = (f: Fields) => Record<string, unknown> | Promise<Record<string, unknown>>;
+  type Handler = (
+    f: Fields,
+    signal?: AbortSignal,
+  ) => Record<string, unknown> | Promise<Record<string, unknown>>;
   const handlers: Record<string, Handler> = {
     get_register_data(f) {
       deviceFacts(f);
@@ -401,8 +412,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       };
     },
 
-    async get_application_data(f) {
-      const row = await authenticate(f);
+    async get_application_data(f, signal) {
+      const row = await authenticate(f, signal);
       const settings: Record<string, unknown> = {
         settings: {
           restrict: { restrict: Number(row.restrict_on) },
@@ -413,15 +424,15 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       return { settings, user: userOf(row) };
     },
 
-    async check_application_data(f) {
-      return { user: userOf(await authenticate(f)) };
+    async check_application_data(f, signal) {
+      return { user: userOf(await authenticate(f, signal)) };
     },
 
-    async check_user(f) {
+    async check_user(f, signal) {
       const login = text(f, "login", LIMITS.login);
       const pass = text(f, "pass", LIMITS.pass);
       if (!login || !pass) throw new ApiFailure(CODES.missingCredentials);
-      const row = await findAccount(login, pass);
+      const row = await findAccount(login, pass, signal);
       if (!row) throw new ApiFailure(CODES.badCredentials);
       return { sip: { login: String(row.sip_login), pass: box.open(String(row.sip_sealed)) } };
     },
@@ -469,8 +480,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       });
     },
 
-    async set_application_settings(f) {
-      const row = await authenticate(f);
+    async set_application_settings(f, signal) {
+      const row = await authenticate(f, signal);
       const name = f.get("name");
       const value = f.get("value");
       if ((name !== "restrict" && name !== "anonymous") || (value !== "0" && value !== "1")) {
@@ -486,8 +497,8 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
       return {};
     },
 
-    async do_refer_by_sms(f) {
-      const row = await authenticate(f);
+    async do_refer_by_sms(f, signal) {
+      const row = await authenticate(f, signal);
       const json = text(f, "json", LIMITS.json);
       let list: unknown;
       try {
@@ -524,14 +535,15 @@ export function createActions(store: Store, box: SecretBox, options: ActionOptio
     },
   };
 
-  async function handle(fields: Fields): Promise<Reply> {
+  /** Answers one request; `signal` aborts when its client has gone. */
+  async function handle(fields: Fields, signal?: AbortSignal): Promise<Reply> {
     const action = fields.get("action") ?? "";
     const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
     if (!handler) return { error: CODES.unknownAction, data: {} };
     try {
       const version = fields.get("version");
       if (version !== undefined && !/^\d{8}$/.test(version)) throw new ApiFailure(CODES.badField);
-      return { error: 0, data: await handler(fields) };
+      return { error: 0, data: await handler(fields, signal) };
     } catch (e) {
       if (e instanceof ApiFailure) return { error: e.code, data: {} };
       throw e;

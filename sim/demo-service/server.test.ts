@@ -3,7 +3,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mail } from "./actions";
 import {
   API_PATH,
@@ -338,6 +338,115 @@ function rawRequest(lines: string[], body = ""): Promise<string> {
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
 describe("the demo service under attack", () => {
+  // The requests of a flood reach the service in their own time on a busy machine.
+  const SLOW = { timeout: 4000 };
+
+  /** Pauses the test holds: each ends when the test releases it or its client goes. */
+  function heldPauses() {
+    const held: { ms: number; release: () => void }[] = [];
+    let abandoned = 0;
+    const sleep = (ms: number, signal?: AbortSignal) =>
+      new Promise<void>((ok) => {
+        held.push({ ms, release: ok });
+        signal?.addEventListener("abort", () => {
+          abandoned++;
+          ok();
+        });
+      });
+    return { held, sleep, abandoned: () => abandoned };
+  }
+
+  it("answers the right password after its own pause, while the 31 wrong ones before it still wait", async () => {
+    const pauses = heldPauses();
+    await start({
+      throttle: { firstPauseMs: 300, maxPauseMs: 300, maxWaiting: 64, sleep: pauses.sleep },
+    });
+    const wrong = Array.from({ length: 31 }, () =>
+      call({ action: "check_user", login: "demo", pass: "wrong" }),
+    );
+    // The first goes unpaused; the other thirty wait.
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(30), SLOW);
+    const right = sipOf(demo);
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(31), SLOW);
+    const own = pauses.held[30];
+    expect(own?.ms).toBe(300);
+    own?.release();
+    expect(await right).toMatchObject({ login: expect.any(String) });
+    for (const p of pauses.held) p.release();
+    expect(new Set((await Promise.all(wrong)).map((r) => r.error))).toEqual(new Set([4]));
+  });
+
+  it("forgets a wrong password whose client gave up while it waited", async () => {
+    const pauses = heldPauses();
+    await start({
+      throttle: { firstPauseMs: 200, maxPauseMs: 5000, maxWaiting: 8, sleep: pauses.sleep },
+    });
+    const gaveUp = new AbortController();
+    const flood = Array.from({ length: 8 }, () =>
+      fetch(service?.url as string, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "action=check_user&login=demo&pass=wrong&version=20121210",
+        signal: gaveUp.signal,
+      }).catch(() => "gave up"),
+    );
+    // The first went unpaused and failed; the other seven wait, filling the login's places.
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(7), SLOW);
+    gaveUp.abort();
+    await Promise.all(flood);
+    await vi.waitFor(() => expect(pauses.abandoned()).toBe(7), SLOW);
+    // Their places are free, and they left only the first failure behind: the shortest pause.
+    const right = sipOf(demo);
+    await vi.waitFor(() => expect(pauses.held).toHaveLength(8), SLOW);
+    expect(pauses.held[7]?.ms).toBe(200);
+    pauses.held[7]?.release();
+    expect(await right).toMatchObject({ login: expect.any(String) });
+  });
+
+  it.each([
+    ["another web site", "https://evil.example", 403],
+    ["a page of no origin", "null", 403],
+    ["a loopback name that is not one", "http://127.0.0.1.evil.example", 403],
+    ["the simulator", "http://127.0.0.1:5173", 200],
+  ])(
+    "acts on a form posted from %s only as the simulator's own (%s: %i)",
+    async (_what, origin, status) => {
+      await start();
+      const sip = await sipOf(demo);
+      const body = new URLSearchParams({
+        action: "set_application_settings",
+        ...sip,
+        name: "anonymous",
+        value: "1",
+        version: "20121210",
+      }).toString();
+      expect((await post(body, origin)).status).toBe(status);
+      const app = await call({ action: "get_application_data", ...sip });
+      expect(app.data.settings.settings.anonymous).toEqual({ anonymous: status === 200 ? 1 : 0 });
+    },
+  );
+
+  it("takes ten registrations a minute from one address, then again after the minute", async () => {
+    let now = new Date("2026-03-02T10:00:00Z").getTime();
+    await start({ now: () => new Date(now) });
+    const register = (i: number) =>
+      call({
+        action: "check_register",
+        ...form,
+        FormEmail: `jan${i}@example.com`,
+        FormFreeNumber: "",
+      });
+    const first = [];
+    for (let i = 0; i < 10; i++) first.push((await register(i)).error);
+    expect(first).toEqual(Array(10).fill(0));
+    const refused = await register(10);
+    expect(refused).toEqual({ error: 3, data: {} });
+    now += 59_000;
+    expect((await register(11)).error).toBe(3);
+    now += 1_001;
+    expect((await register(12)).error).toBe(0);
+  });
+
   it("answers other requests while 300 wrong passwords for one login wait", async () => {
     await start();
     const sip = await sipOf(demo);

@@ -46,6 +46,10 @@ export const SMS_PATH = "/symulator/sms";
 /** A request that is never answered is dropped after this long, so it cannot pile up. */
 const HELD_REQUEST_MS = 120_000;
 const MAX_BODY_BYTES = 64 * 1024;
+/** Registrations one address may try in a minute; more are answered as a server error. */
+export const REGISTRATIONS_PER_MINUTE = 10;
+const MINUTE_MS = 60 * 1000;
+const MAX_TRACKED_ADDRESSES = 10000;
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DATA_FILE = resolve(HERE, "..", "data", "demo.sqlite");
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -69,6 +73,8 @@ export interface DemoServiceOptions {
   now?: () => Date;
   /** The pauses after wrong passwords (tests shorten them). */
   throttle?: ThrottleOptions;
+  /** Registrations one address may try in a minute. */
+  registrationsPerMinute?: number;
   /** How a delayed reply waits (tests hand a clock of their own). */
   wait?: (ms: number) => Promise<void>;
 }
@@ -167,6 +173,29 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   // Mails already in the data were announced by an earlier run.
   let announced = actions.lastMailId();
   let port = 0;
+  const clock = () => (options.now?.() ?? new Date()).getTime();
+  const registrationCap = options.registrationsPerMinute ?? REGISTRATIONS_PER_MINUTE;
+  // The times of the registrations each address tried within the last minute.
+  const registrations = new Map<string, number[]>();
+
+  /** Counts a registration of `address`; false when it has had its share of the minute. */
+  function mayRegister(address: string): boolean {
+    const at = clock();
+    const recent = (registrations.get(address) ?? []).filter((t) => at - t < MINUTE_MS);
+    registrations.delete(address);
+    if (recent.length >= registrationCap) {
+      registrations.set(address, recent);
+      return false;
+    }
+    recent.push(at);
+    registrations.set(address, recent);
+    // Map order is insertion order: the first entries are the longest quiet.
+    for (const key of registrations.keys()) {
+      if (registrations.size <= MAX_TRACKED_ADDRESSES) break;
+      registrations.delete(key);
+    }
+    return true;
+  }
   let faults: FaultPlan = NO_FAULTS;
   const requests = createRequestLog(options.now ?? (() => new Date()));
   const wait =
@@ -239,7 +268,16 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   async function serveApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "POST") throw new HttpFailure(405);
+    // A form may be posted here from any page without asking first: only the simulator's
+    // own pages (and clients that name no origin) are served.
+    simulatorOnly(req);
     const fields = await readForm(req);
+    // A client that gave up takes its request with it: a password check still waiting
+    // for its turn is not made.
+    const gone = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const plan = faults;
     const entry = requests.open(fields, plan.delayMs);
     if (plan.delayMs > 0) await wait(plan.delayMs);
@@ -252,9 +290,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     let reply: Reply;
     if (!fields) reply = { error: CODES.badField, data: {} };
-    else {
+    else if (
+      fields.get("action") === "check_register" &&
+      !mayRegister(req.socket.remoteAddress ?? "")
+    ) {
+      reply = { error: CODES.internal, data: {} };
+    } else {
       try {
-        reply = await actions.handle(fields);
+        reply = await actions.handle(fields, gone.signal);
       } catch (e) {
         log(`usługa demo: błąd wewnętrzny: ${e instanceof Error ? e.message : String(e)}`);
         reply = { error: CODES.internal, data: {} };

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BUSY, createLoginThrottle, type ThrottleOptions } from "./throttle";
+import { ABANDONED, BUSY, createLoginThrottle, type ThrottleOptions } from "./throttle";
 
 let pauses: number[];
 let clock: number;
 
 function throttle(extra: ThrottleOptions = {}) {
   return createLoginThrottle({
-    sleep: (ms) => {
+    sleep: (ms, signal) => {
       pauses.push(ms);
-      return new Promise((ok) => setTimeout(ok, ms));
+      return new Promise((ok) => {
+        const timer = setTimeout(ok, ms);
+        signal?.addEventListener("abort", () => {
+          clearTimeout(timer);
+          ok();
+        });
+      });
     },
     now: () => clock,
     ...extra,
@@ -51,7 +57,7 @@ describe("the login throttle", () => {
     expect(pauses).toEqual([100, 200, 400, 800, 1000, 1000]);
   });
 
-  it("checks one login's tries one after another, each after its own pause", async () => {
+  it("gives each try of a burst the pause of the tries before it, not waiting for their checks", async () => {
     const t = throttle({ firstPauseMs: 100 });
     const started: number[] = [];
     const results = [0, 1, 2].map((i) =>
@@ -60,15 +66,55 @@ describe("the login throttle", () => {
         return false;
       }),
     );
+    expect(pauses).toEqual([100, 200]);
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toEqual([0]);
     await vi.advanceTimersByTimeAsync(100);
     expect(started).toEqual([0, 1]);
-    await vi.advanceTimersByTimeAsync(199);
+    await vi.advanceTimersByTimeAsync(99);
     expect(started).toEqual([0, 1]);
     await vi.advanceTimersByTimeAsync(1);
     expect(started).toEqual([0, 1, 2]);
     expect(await Promise.all(results)).toEqual([false, false, false]);
+  });
+
+  it("answers the right password after its own pause, whatever waits before it", async () => {
+    const t = throttle({ firstPauseMs: 250, maxPauseMs: 8000, maxWaiting: 64 });
+    const flood = Array.from({ length: 32 }, () => t.attempt("demo", wrong));
+    const ok = t.attempt("demo", right);
+    const own = pauses.at(-1) ?? 0;
+    expect(own).toBe(8000);
+    let answered = false;
+    void ok.then(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(own - 1);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toBe(true);
+    expect(await ok).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(new Set(await Promise.all(flood))).toEqual(new Set([false]));
+  });
+
+  it("drops a try whose client gave up: unchecked, uncounted, its place free at once", async () => {
+    const t = throttle({ maxWaiting: 2 });
+    await t.attempt("demo", wrong);
+    const check = vi.fn(wrong);
+    const gaveUp = new AbortController();
+    const abandoned = t.attempt("demo", check, gaveUp.signal);
+    const other = t.attempt("demo", check);
+    expect(await t.attempt("demo", check)).toBe(BUSY);
+    gaveUp.abort();
+    expect(await abandoned).toBe(ABANDONED);
+    // Its place is free before any pause has run out.
+    const third = t.attempt("demo", check);
+    await vi.runAllTimersAsync();
+    expect(await Promise.all([other, third])).toEqual([false, false]);
+    expect(check).toHaveBeenCalledTimes(2);
+    // One failure before, two after: the abandoned try counted for nothing.
+    expect(t.pauseFor("demo")).toBe(250 * 2 ** 2);
+    expect(await t.attempt("demo", check, AbortSignal.abort())).toBe(ABANDONED);
   });
 
   it("lets another login through while one login's failures wait", async () => {

@@ -1,11 +1,14 @@
-// Slows down guessing: the password checks of one login run one after another, and each
-// waits a pause that doubles with every failed check before it, up to a ceiling. A success
-// clears the count. Other logins keep their own queue, so a flood of wrong passwords for
-// one login delays that login alone.
+// Slows down guessing: each password check of a login waits a pause that doubles with
+// every failed check before it, and with every check of that login still waiting, up to a
+// ceiling. A success clears the count. The checks do not queue behind each other: the right
+// password is answered after its own pause, however many wrong ones wait beside it, and a
+// check whose client gave up is dropped during its pause, unchecked and uncounted. Other
+// logins keep their own count, so a flood of wrong passwords for one login delays that
+// login alone.
 
 export interface ThrottleOptions {
-  /** Waits `ms`; tests hand in one they control. */
-  sleep?: (ms: number) => Promise<void>;
+  /** Waits `ms`, or less when `signal` aborts; tests hand in one they control. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   now?: () => number;
   /** The pause after the first failure; it doubles with each further one. */
   firstPauseMs?: number;
@@ -22,10 +25,11 @@ interface Entry {
   failures: number;
   lastFailureAt: number;
   waiting: number;
-  tail: Promise<void>;
 }
 
 export const BUSY = "busy" as const;
+/** The client gave up while its check waited: nothing was checked. */
+export const ABANDONED = "abandoned" as const;
 
 export interface LoginThrottle {
   /**
@@ -33,14 +37,25 @@ export interface LoginThrottle {
    * failures earned; `check` resolves true when the password was right. "busy" when too
    * many checks of this login wait already (then `check` does not run).
    */
-  attempt(login: string, check: () => Promise<boolean>): Promise<boolean | typeof BUSY>;
+  attempt(
+    login: string,
+    check: () => Promise<boolean>,
+    signal?: AbortSignal,
+  ): Promise<boolean | typeof BUSY | typeof ABANDONED>;
   /** The pause the next check of `login` would wait, for tests and the log. */
   pauseFor(login: string): number;
 }
 
-const realSleep = (ms: number) =>
+const realSleep = (ms: number, signal?: AbortSignal) =>
   new Promise<void>((ok) => {
-    setTimeout(ok, ms).unref();
+    const timer = setTimeout(done, ms);
+    timer.unref();
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      ok();
+    }
+    signal?.addEventListener("abort", done, { once: true });
   });
 
 export function createLoginThrottle(options: ThrottleOptions = {}): LoginThrottle {
@@ -69,7 +84,7 @@ export function createLoginThrottle(options: ThrottleOptions = {}): LoginThrottl
   function entryOf(login: string): Entry {
     let e = entries.get(login);
     if (!e) {
-      e = { failures: 0, lastFailureAt: 0, waiting: 0, tail: Promise.resolve() };
+      e = { failures: 0, lastFailureAt: 0, waiting: 0 };
       entries.set(login, e);
       // Map order is insertion order: the first idle entries are the oldest.
       for (const [key, old] of entries) {
@@ -81,14 +96,18 @@ export function createLoginThrottle(options: ThrottleOptions = {}): LoginThrottl
   }
 
   return {
-    async attempt(login, check) {
+    async attempt(login, check, signal) {
+      if (signal?.aborted) return ABANDONED;
       const e = entryOf(login);
       if (e.waiting >= maxWaiting) return BUSY;
+      forgetStale(e);
+      // Checks not yet answered count as failures to come, so that a burst of guesses sent
+      // at once waits as long as the same guesses sent one after another.
+      const ms = pause(e.failures + e.waiting);
       e.waiting++;
-      const turn = e.tail.then(async () => {
-        forgetStale(e);
-        const ms = pause(e.failures);
-        if (ms > 0) await sleep(ms);
+      try {
+        if (ms > 0) await sleep(ms, signal);
+        if (signal?.aborted) return ABANDONED;
         const ok = await check();
         if (ok) e.failures = 0;
         else {
@@ -96,13 +115,6 @@ export function createLoginThrottle(options: ThrottleOptions = {}): LoginThrottl
           e.lastFailureAt = now();
         }
         return ok;
-      });
-      e.tail = turn.then(
-        () => undefined,
-        () => undefined,
-      );
-      try {
-        return await turn;
       } finally {
         e.waiting--;
         release(login, e);

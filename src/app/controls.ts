@@ -32,6 +32,7 @@ import { doLogin, doLogout, doRegister, readRegisterForm } from "../service/user
 import {
   type Binding,
   registerControls,
+  registerForeignArea,
   registerKeys,
   registerLongPress,
   registerSwipe,
@@ -47,7 +48,7 @@ const fieldValue = (s: System, id: string): string =>
 const dialerNumber = (s: System): string => fieldValue(s, "doCallFormNumber");
 
 const wychodzace3GToggle = (s: System): HTMLElement | null =>
-  s.doc.querySelector<HTMLElement>('[role=switch][data-setting="wychodzace3G"]');
+  s.doc.querySelector<HTMLElement>('#settingsPage [role=switch][data-setting="wychodzace3G"]');
 
 function runDialogAction(s: System, el: HTMLElement): void {
   switch (el.dataset.modal) {
@@ -216,4 +217,6 @@ export function registerAppControls(s: System): void {
   registerKeys(s, { selector: "#phonePage", run: dialerKey });
   registerLongPress(s, { selector: '#dialerKeypad [data-key="0"]', run: zeroToPlus });
   registerLongPress(s, { selector: "#dialerDelete", run: clearNumber });
+  // The service's privacy text: its markup is the service's, never a control of the app.
+  registerForeignArea(s, "#privacyText");
 }

@@ -190,7 +190,9 @@ function checkTelephony(s: System): void {
   for (const row of s.app.GSMState.refresh) {
     if (row.reread) getSettings(s, row.name);
     if (!row.greyed) continue;
-    const block = s.doc.querySelector<HTMLElement>(`.setting-block[data-block="${row.name}"]`);
+    const block = s.doc.querySelector<HTMLElement>(
+      `#settingsPage .setting-block[data-block="${row.name}"]`,
+    );
     if (block === null) continue;
     if (present && isGreyed(block)) setGreyed(block, false);
     else if (!present && !isGreyed(block)) setGreyed(block, true);

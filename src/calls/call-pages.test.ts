@@ -25,6 +25,24 @@ describe("outgoing page", () => {
     expect(src(s, "outPicture")).toBe("img/anna.jpg");
   });
 
+  it.each([
+    ["content://com.android.contacts/contacts/7/photo", true],
+    ["data:image/png;base64,iVBORw0KGgo=", true],
+    ["img/anna.jpg", true],
+    ["../../../secret.jpg", false],
+    ["/sdcard/photo.jpg", false],
+    ["https://attacker.invalid/p.png", false],
+    ["javascript:alert(1)", false],
+  ])("shows the photo %j of the callee: %s", (photo, shown) => {
+    const s = createTestSystem();
+    // The bundle in a folder of its own, as in the app's files.
+    s.doc.defaultView?.history.pushState(null, "", "/www/index.html");
+    withContact(s, "600100200", "Anna", photo);
+    setView(s, "phone.out?number=600100200");
+    s.doc.defaultView?.history.pushState(null, "", "/");
+    expect(src(s, "outPicture")).toBe(shown ? photo : DEFAULT_IMAGE);
+  });
+
   it("while a call rings answers it instead of dialling", () => {
     const s = createTestSystem({ host: { state: 1 } });
     setView(s, "phone.out?number=600100200");

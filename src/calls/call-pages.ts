@@ -1,5 +1,6 @@
 // What the three call pages do when opened, and the call timer.
 import { getImage, getName } from "../contacts/directory";
+import { contactPicture } from "../core/addresses";
 import type { ViewParams } from "../core/records";
 import type { System } from "../core/system";
 import { dialForm } from "../core/text";
@@ -29,7 +30,7 @@ function setPicture(s: System, img: HTMLImageElement, src: string): void {
       if (img.getAttribute("src") !== fallback) img.setAttribute("src", fallback);
     });
   }
-  img.setAttribute("src", src);
+  img.setAttribute("src", contactPicture(src, s.doc.baseURI, s.app.contact.defaultImage));
 }
 
 /** "phone.out": dials the number it carries, in its dial form, then shows whom. */
@@ -83,7 +84,9 @@ export function fitCallContent(s: System): void {
 
 /** Updates the running call timer of the page on screen. */
 export function timerCheck(s: System): void {
-  const timers = s.doc.querySelectorAll<HTMLElement>(".page:not([hidden]) .call-timer");
+  const timers = s.doc.querySelectorAll<HTMLElement>(
+    "#phoneModule .page:not([hidden]) .call-timer",
+  );
   for (const timer of timers) {
     const start = timer.dataset.start;
     if (start === undefined || Number(start) === 0) continue;

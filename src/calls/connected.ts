@@ -57,7 +57,7 @@ function focusInFace(page: HTMLElement, keypad: boolean): void {
 
 /** Shows the parts of the call pages that belong to one face and hides all others. */
 export function face(s: System, name: string): void {
-  const parts = s.doc.querySelectorAll(".call-page [data-face]");
+  const parts = s.doc.querySelectorAll("#phoneModule .call-page [data-face]");
   for (const part of parts) show(part, false);
   for (const part of parts) if (part.getAttribute("data-face") === name) show(part);
 }

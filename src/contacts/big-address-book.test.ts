@@ -267,12 +267,12 @@ describe("the rows of a big list", () => {
     vi.runAllTimers();
   };
   const blocks = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")];
-  /** Two and a half blocks: one letter group running over the first two, then a second. */
+  /** Two blocks and a part: one letter group running into the second, then a second. */
   const twoGroups = () =>
-    Array.from({ length: 2 * BLOCK_ROWS + 50 }, (_, i) =>
+    Array.from({ length: 2 * BLOCK_ROWS + BLOCK_ROWS / 2 }, (_, i) =>
       person(
         String(i),
-        `${i < 300 ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
+        `${i < 1.5 * BLOCK_ROWS ? "Adam" : "Zofia"} ${String(i).padStart(3, "0")}`,
         `${600000000 + i}`,
       ),
     );
@@ -285,7 +285,7 @@ describe("the rows of a big list", () => {
     expect(blocks().map((b) => b.querySelectorAll("[data-contact-id]").length)).toEqual([
       BLOCK_ROWS,
       BLOCK_ROWS,
-      50,
+      BLOCK_ROWS / 2,
     ]);
     expect(blocks().every((b) => b.getAttribute("role") === "none")).toBe(true);
     expect(
@@ -299,12 +299,14 @@ describe("the rows of a big list", () => {
     load(twoGroups());
     const hidden = () => blocks().map((b) => b.hidden);
 
-    typeSearch(s, "adam 250");
+    // An Adam in the second block, a Zofia in the third.
+    const pad = (at: number) => String(at).padStart(3, "0");
+    typeSearch(s, `adam ${pad(BLOCK_ROWS + BLOCK_ROWS / 5)}`);
     expect(hidden()).toEqual([false, false, true]);
     expect(blocks()[0]?.querySelectorAll("li:not([hidden])")).toHaveLength(1);
 
     // The letter row of the Z group stands in the second block, its contact in the third.
-    typeSearch(s, "zofia 420");
+    typeSearch(s, `zofia ${pad(2 * BLOCK_ROWS + BLOCK_ROWS / 10)}`);
     expect(hidden()).toEqual([true, false, false]);
     expect(
       [...(blocks()[1] as HTMLElement).querySelectorAll("li:not([hidden])")].map(

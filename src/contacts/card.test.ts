@@ -130,6 +130,21 @@ describe("the contact card", () => {
     expect(el<HTMLInputElement>(s, "[name=phoneType_0]").value).toBe(type);
   });
 
+  it("shows the default picture for a photo from outside the contacts store and the bundle", () => {
+    s = createTestSystem({
+      contacts: [{ ...structuredClone(ALA), photos: [{ type: "url", value: "../../x.jpg" }] }],
+    });
+    s.contacts.deferred = true;
+    getContact(s);
+    s.contacts.flush();
+    s.doc.defaultView?.history.pushState(null, "", "/www/index.html");
+    setView(s, "application.contactInfo?id=0");
+    s.doc.defaultView?.history.pushState(null, "", "/");
+    expect(el<HTMLImageElement>(s, "#contactInfoBody img").getAttribute("src")).toBe(
+      "img/defaultImage.jpg",
+    );
+  });
+
   it("falls back to the default picture when the photo cannot be loaded", () => {
     setView(s, "application.contactInfo?id=0");
     const picture = el<HTMLImageElement>(s, "#contactInfoBody img");

@@ -1,4 +1,5 @@
 // The contact card and editor.
+import { contactPicture } from "../core/addresses";
 import type { ContactRecord, StoreContact, StoreField } from "../core/records";
 import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
@@ -87,7 +88,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
     picture.removeEventListener("error", fallback);
     picture.src = defaultImage;
   });
-  picture.src = record.img;
+  picture.src = contactPicture(record.img, doc.baseURI, defaultImage);
   const name = doc.createElement("strong");
   name.className = "contact-name";
   name.textContent = record.name;

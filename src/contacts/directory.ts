@@ -11,7 +11,7 @@ import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
 import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
-import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
+import { BLOCK_ROWS, copyOf, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices, slicedSort } from "../ui/slices";
 import { contactName, textOf } from "./contact-name";
 import {
@@ -256,8 +256,11 @@ export interface Directory {
 
 const NO_VALUE = Symbol("no value");
 
-/** Contacts handled per step of the build; a step stays well under a millisecond. */
-const BUILD_STEP = 256;
+/**
+ * Contacts handled per step of the build; a step stays well under a millisecond on a
+ * slow phone, since every slice runs a few steps before it looks at the clock.
+ */
+const BUILD_STEP = 64;
 
 /**
  * The build of the sorted list and the number index, in steps. Reverses `phone` in
@@ -276,6 +279,9 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
   const contacts = reversed(phone);
   const foresight = firstRowsForeseen(contacts);
   let next = 0;
+  // The older keys, once every contact is read, go into the index a part at a time.
+  let olderKeys: IterableIterator<[string, IndexRecord]> | null = null;
+  let indexed = false;
   let sort: ReturnType<typeof slicedSort<ContactRecord>> | null = null;
   const readSome = () => {
     const end = Math.min(next + BUILD_STEP, contacts.length);
@@ -288,22 +294,30 @@ function directoryBuilder(phone: StoreContact[], defaultImage: string) {
         listed.push(built.record);
       } catch {}
     }
-    if (next >= contacts.length) {
-      for (const [key, entry] of legacy) if (!numbers.has(key)) numbers.set(key, entry);
-      legacy.clear();
+    if (next < contacts.length) return;
+    olderKeys ??= legacy.entries();
+    for (let i = 0; i < BUILD_STEP * 4; i++) {
+      const older = olderKeys.next();
+      if (older.done) {
+        legacy.clear();
+        indexed = true;
+        return;
+      }
+      const [key, entry] = older.value;
+      if (!numbers.has(key)) numbers.set(key, entry);
     }
   };
   return {
     numbers,
-    indexDone: () => next >= contacts.length,
+    indexDone: () => indexed,
     finishIndex() {
-      while (next < contacts.length) readSome();
+      while (!indexed) readSome();
     },
     /** The first rows of the list, foreseen; null until the first pass has ended. */
     foreseen: () => foresight.rows(),
     step(): boolean {
       if (!foresight.step()) return false;
-      if (next < contacts.length) {
+      if (!indexed) {
         readSome();
         return false;
       }
@@ -363,7 +377,7 @@ function firstRowsForeseen(contacts: StoreContact[]) {
   return {
     step(): boolean {
       if (next >= contacts.length) return true;
-      const end = Math.min(next + BUILD_STEP * 4, contacts.length);
+      const end = Math.min(next + BUILD_STEP * 2, contacts.length);
       for (; next < end; next++) {
         try {
           consider(contacts[next] as StoreContact);
@@ -484,31 +498,38 @@ export function letterOf(name: string): string {
 
 /** A letter row: a heading, so that a screen reader can jump from letter to letter. */
 export function letterRow(doc: Document, letter: string): HTMLElement {
-  const row = doc.createElement("li");
-  row.className = "list-letter";
-  const heading = doc.createElement("h2");
-  heading.className = "list-letter-text";
-  heading.textContent = letter;
-  row.append(heading);
+  const row = copyOf(doc, "letter", () => {
+    const pattern = doc.createElement("li");
+    pattern.className = "list-letter";
+    const heading = doc.createElement("h2");
+    heading.className = "list-letter-text";
+    pattern.append(heading);
+    return pattern;
+  });
+  (row.firstChild as HTMLElement).textContent = letter;
   return row;
 }
 
 function contactRow(doc: Document, name: string, at: number): HTMLElement {
-  const row = listItem(doc.createElement("li"));
-  row.className = "contact-row";
-  const button = doc.createElement("button");
-  button.type = "button";
-  button.className = "contact-row-button";
-  button.dataset.contactId = String(at);
-  button.dataset.view = `application.contactInfo?id=${at}`;
-  button.dataset.viewType = "click";
+  const row = copyOf(doc, "contact", () => {
+    const pattern = listItem(doc.createElement("li"));
+    pattern.className = "contact-row";
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "contact-row-button";
+    button.setAttribute("data-view-type", "click");
+    pattern.append(button);
+    return pattern;
+  });
+  const button = row.firstChild as HTMLElement;
+  button.setAttribute("data-contact-id", String(at));
+  button.setAttribute("data-view", `application.contactInfo?id=${at}`);
   button.textContent = name;
-  row.append(button);
   return row;
 }
 
 /** Contacts made per step of the drawing. */
-const DRAW_STEP = 50;
+const DRAW_STEP = 20;
 
 /**
  * Puts the rows on the page in slices, in blocks of `BLOCK_ROWS` contacts. A block off

@@ -4,7 +4,7 @@ import { groupState, type System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
 import { byId, setChildren, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
-import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
+import { BLOCK_ROWS, copyOf, listItem, rowBlock } from "../ui/row-blocks";
 import { isBusy, setBusy } from "../ui/screen";
 import { inSlices, type Slices } from "../ui/slices";
 import { letterOf, letterRow } from "./directory";
@@ -21,7 +21,7 @@ function boxes(s: System): HTMLInputElement[] {
 }
 
 /** Rows per step of the drawing. */
-const DRAW_STEP = 50;
+const DRAW_STEP = 20;
 
 /**
  * Puts every contact on the page, ticked, in blocks and in slices: the page is there at
@@ -68,21 +68,26 @@ function allRows(s: System): void {
 }
 
 function referRow(doc: Document, record: ContactRecord, at: number): HTMLElement {
-  const row = listItem(doc.createElement("li"));
-  row.className = "refer-row";
-  row.dataset.contactId = String(at);
-  const box = doc.createElement("input");
-  box.type = "checkbox";
-  box.className = "refer-box";
-  box.checked = true;
-  // No <label>: its forwarded click would reach the row a second time.
+  const row = copyOf(doc, "refer", () => {
+    const pattern = listItem(doc.createElement("li"));
+    pattern.className = "refer-row";
+    const box = doc.createElement("input");
+    box.type = "checkbox";
+    box.className = "refer-box";
+    // Ticked as drawn: the attribute sets the state of every copy.
+    box.defaultChecked = true;
+    // No <label>: its forwarded click would reach the row a second time.
+    const name = doc.createElement("span");
+    name.className = "refer-name";
+    pattern.append(box, name);
+    return pattern;
+  });
+  row.setAttribute("data-contact-id", String(at));
   const nameId = `referName${at}`;
-  box.setAttribute("aria-labelledby", nameId);
-  const name = doc.createElement("span");
-  name.className = "refer-name";
+  (row.firstChild as HTMLElement).setAttribute("aria-labelledby", nameId);
+  const name = row.lastChild as HTMLElement;
   name.id = nameId;
   name.textContent = record.name;
-  row.append(box, name);
   return row;
 }
 

@@ -144,10 +144,15 @@ export function searchContacts(s: System, text: string): void {
 
 function setSearch(s: System, words: string[], digits: string): void {
   const st = own(s);
+  // No search before and none now: every row is shown already. Every entry to the contact
+  // page clears the search, and a pass over 50,000 rows to change nothing costs a slow
+  // phone 150 ms.
+  const unchanged = !isSearching(s) && words.length === 0 && digits === "";
   st.words = words;
   st.starts = wordStarts(words);
   st.digits = digits;
-  filterRows(s, 0);
+  if (unchanged) showNoMatch(s, false);
+  else filterRows(s, 0);
 }
 
 /**

@@ -1,6 +1,8 @@
 // A script brought in only when it is needed. It is a classic script, not a module: a host
 // may load the bundle from file://, where module scripts are refused.
 
+import { bundleScriptAddress } from "./trusted-types";
+
 /**
  * Loads the script at `src` (relative to the page) and gives the global it defines under
  * `name`. Fails when the script cannot be loaded or defines no such global.
@@ -9,7 +11,7 @@ export function loadScriptGlobal<T>(win: Window, src: string, name: string): Pro
   return new Promise<T>((resolve, reject) => {
     const doc = win.document;
     const script = doc.createElement("script");
-    script.src = src;
+    script.src = bundleScriptAddress(win, src);
     script.onload = () => {
       script.remove();
       const value = (win as unknown as Record<string, unknown>)[name];

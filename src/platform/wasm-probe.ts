@@ -6,7 +6,7 @@
 
 /** A module with one export, `f`, that returns the 64-bit integer 0. */
 // biome-ignore format: one part of the module a line
-const I64_PROBE = new Uint8Array([
+export const I64_PROBE = new Uint8Array([
   0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // header, version 1
   0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7e, // types: () -> i64
   0x03, 0x02, 0x01, 0x00, // functions: one, of that type

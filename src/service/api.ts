@@ -71,6 +71,12 @@ export function init(s: System, fields: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(fields)) data[name] = toValue(value);
 }
 
+/** Takes stored fields out: no later request carries them. */
+export function forget(s: System, names: readonly string[]): void {
+  const data = own(s).data;
+  for (const name of names) delete data[name];
+}
+
 /** The caller's record with the stored fields merged in; the stored value wins. */
 export function getData(s: System, request: ApiRequest): ApiRequest {
   for (const [name, value] of Object.entries(own(s).data)) request[name] = value;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { createTestSystem, pageMarkup, type TestSystem } from "../testing/fake-system";
-import { ATTACKER_HOST, PRIVACY_VECTORS } from "../testing/privacy-vectors";
+import { ATTACKER_HOST, CONTROL_VECTORS, PRIVACY_VECTORS } from "../testing/privacy-vectors";
 import { setPrivacyText } from "./privacy";
 
 function box(s: TestSystem): HTMLElement {
@@ -15,6 +15,7 @@ function click(el: Element | null, type = "click"): MouseEvent {
 }
 
 const HTML_NS = "http://www.w3.org/1999/xhtml";
+const HOSTILE_TEXTS = [...PRIVACY_VECTORS, ...CONTROL_VECTORS];
 const APP_IDS = [...pageMarkup().matchAll(/\sid="([^"]+)"/g)].map((m) => m[1] as string);
 
 describe("setPrivacyText", () => {
@@ -59,6 +60,8 @@ describe("setPrivacyText", () => {
     "sms:+48600100200",
     "ftp://ftp.example.com/file",
     "//www.example.com/no-scheme",
+    "/go?to=https://a.example/",
+    "mailto:x@y.pl?body=http://a.example/",
   ])("drops the address %j of a link and opens nothing", (href) => {
     const s = createTestSystem();
     setPrivacyText(s, `<a href="${href}">tutaj</a>`);
@@ -68,12 +71,86 @@ describe("setPrivacyText", () => {
     expect(s.bridge.callsOf("Przegladarka")).toEqual([]);
   });
 
+  it("hands the browser the parsed address, never the attribute's text", () => {
+    const s = createTestSystem();
+    setPrivacyText(s, `<a href="https://evil.example/&#10;javascript:x">x</a>`);
+    const link = box(s).querySelector("a");
+    expect(link?.getAttribute("href")).toBe("https://evil.example/javascript:x");
+    click(link);
+    expect(s.bridge.callsOf("Przegladarka")).toEqual([["https://evil.example/javascript:x"]]);
+  });
+
+  it.each([
+    ["p", "class", "toggle", false],
+    ["p", "role", "switch", false],
+    ["p", "data-view", "application.settings", false],
+    ["p", "data-setting", "autostart", false],
+    ["p", "aria-label", "x", false],
+    ["p", "tabindex", "0", false],
+    ["p", "href", "https://a.example/", false],
+    ["p", "src", "img/icon.png", false],
+    ["p", "width", "10", false],
+    ["td", "width", "10", false],
+    ["a", "title", "Regulamin", true],
+    ["p", "lang", "pl", true],
+    ["p", "dir", "rtl", true],
+    ["a", "href", "https://a.example/", true],
+    ["img", "alt", "logo", true],
+    ["img", "width", "10", true],
+    ["img", "height", "10", true],
+    ["td", "colspan", "2", true],
+    ["th", "rowspan", "2", true],
+  ])("on <%s> the attribute %s=%j is kept: %s", (element, name, value, kept) => {
+    const s = createTestSystem();
+    const cell = element === "td" || element === "th";
+    const markup = `<${element} ${name}="${value}">x</${element}>`;
+    setPrivacyText(s, cell ? `<table><tr>${markup}</tr></table>` : markup);
+    const el = box(s).querySelector(element);
+    expect(el).not.toBeNull();
+    expect(el?.getAttribute(name) ?? null).toBe(kept ? value : null);
+  });
+
+  it.each([
+    "touchstart",
+    "touchmove",
+    "touchend",
+    "touchcancel",
+    "pointerdown",
+    "pointerup",
+    "mousedown",
+    "mouseup",
+    "click",
+    "auxclick",
+    "dblclick",
+    "contextmenu",
+    "keydown",
+    "keypress",
+    "keyup",
+    "input",
+    "change",
+    "submit",
+  ])("lets no %s inside the text reach the page around it", (type) => {
+    const s = createTestSystem();
+    setPrivacyText(s, `<p>Tekst <b>gruby</b></p>`);
+    const heard: string[] = [];
+    s.doc.addEventListener(type, (e) => heard.push(e.type));
+    box(s).parentElement?.addEventListener(type, (e) => heard.push(e.type));
+    box(s)
+      .querySelector("b")
+      ?.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    box(s).dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    expect(heard).toEqual([]);
+    // The block itself still passes the page's own events on.
+    box(s).parentElement?.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(heard).toEqual([type, type]);
+  });
+
   it("binds its click handling once however often the text is set", () => {
     const s = createTestSystem();
     setPrivacyText(s, `<a href="http://a.example">a</a>`);
     setPrivacyText(s, `<a href="http://b.example"><span>b</span></a>`);
     click(box(s).querySelector("span"));
-    expect(s.bridge.callsOf("Przegladarka")).toEqual([["http://b.example"]]);
+    expect(s.bridge.callsOf("Przegladarka")).toEqual([["http://b.example/"]]);
   });
 
   it("removes id and name, so that no element of the text takes the place of the app's own", () => {
@@ -139,7 +216,7 @@ describe("setPrivacyText", () => {
     expect(click(box(s).querySelector("b"), type).defaultPrevented).toBe(true);
   });
 
-  describe.each(PRIVACY_VECTORS)("the hostile text '$name'", ({ html }) => {
+  describe.each(HOSTILE_TEXTS)("the hostile text '$name'", ({ html }) => {
     it("keeps no script, foreign namespace, clobbering name or outside address", () => {
       const s = createTestSystem();
       setPrivacyText(s, html);
@@ -157,6 +234,10 @@ describe("setPrivacyText", () => {
       );
       expect(outside).toEqual([]);
       expect(attributes.filter(({ name }) => /^(on|id$|name$|style$)/i.test(name))).toEqual([]);
+      const documentOnly = /^(title|lang|dir|href|src|alt|width|height|colspan|rowspan|span)$/;
+      expect(
+        attributes.filter(({ name }) => name !== "data-browser-link" && !documentOnly.test(name)),
+      ).toEqual([]);
       const taken = APP_IDS.filter((id) =>
         s.doc.getElementById(id)?.parentElement?.closest("#privacyText"),
       );

@@ -1,17 +1,35 @@
 // The privacy policy, the one rich text the service sends. Whoever controls that text
 // must not get the app's page: no script, no element that takes the place of one of the
-// app's own (by `id` or `name`), no request leaving the device (pictures come from the
-// bundle or a `data:` address), and no navigation of the page. Its web links open in the
-// phone's browser.
-import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
+// app's own (by `id` or `name`) or passes for one of its controls (by `class`, `role` or a
+// `data-` attribute), no request leaving the device (pictures come from the bundle or a
+// `data:` address), no navigation of the page, and no press that reaches past the text.
+// Its web links open in the phone's browser.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from "dompurify";
+import { isTextPicture, webAddress } from "../core/addresses";
 import { groupState, type System } from "../core/system";
+import { privacyParsePolicy, type TrustedPolicy } from "../platform/trusted-types";
 import { byId, setChildren } from "../ui/dom";
 import { onBrowser } from "../ui/screen";
 
 const LINK_MARK = "data-browser-link";
-const WEB_ADDRESS = /^\s*https?:\/\//i;
-const DATA_PICTURE = /^data:image\//i;
 const XLINK = "http://www.w3.org/1999/xlink";
+
+// The attributes a document needs, by element ("*" for any); every other one goes.
+const KEPT_ATTRIBUTES: Record<string, readonly string[]> = {
+  "*": ["title", "lang", "dir"],
+  a: ["href"],
+  img: ["src", "alt", "width", "height"],
+  td: ["colspan", "rowspan"],
+  th: ["colspan", "rowspan"],
+  col: ["span"],
+  colgroup: ["span"],
+};
+
+function isKeptAttribute(element: string, name: string): boolean {
+  return (
+    (KEPT_ATTRIBUTES["*"] ?? []).includes(name) || (KEPT_ATTRIBUTES[element] ?? []).includes(name)
+  );
+}
 
 // Besides scripts and handlers (which the sanitiser always removes): what submits, embeds
 // or loads anything, media, and style, whose url() would fetch.
@@ -50,48 +68,93 @@ const FORBID_ATTR = [
 
 // Navigation starts with these; inside the text none is ever let through.
 const NAVIGATING_EVENTS = ["click", "auxclick", "submit"];
+// Every report of a press, a touch or a key: none goes past the text's own box, so no
+// handler of the page around it ever hears of one.
+const PRESS_EVENTS = [
+  "touchstart",
+  "touchmove",
+  "touchend",
+  "touchcancel",
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "dblclick",
+  "contextmenu",
+  "keydown",
+  "keypress",
+  "keyup",
+  "input",
+  "change",
+];
+
+type EnginePolicy = NonNullable<Config["TRUSTED_TYPES_POLICY"]>;
+
+/** The sanitiser, and the policy that hands it the text where Trusted Types are enforced. */
+interface Parser {
+  p: Purifier;
+  policy: TrustedPolicy | null;
+}
 
 const own = groupState(() => ({
-  purifier: null as Purifier | null,
+  purifier: null as Parser | null,
   boundTo: null as HTMLElement | null,
 }));
-
-/** The bundle's own folder, or a `data:` picture; never another host or folder. */
-function isBundlePicture(src: string, page: string): boolean {
-  if (DATA_PICTURE.test(src.trim())) return true;
-  try {
-    const folder = new URL("./", page);
-    const url = new URL(src, page);
-    return url.href.startsWith(folder.href);
-  } catch {
-    return false;
-  }
-}
 
 /** A link in any namespace (HTML, or SVG's `href` / `xlink:href`) keeps only a web address. */
 function markLink(el: Element): void {
   const address = el.getAttribute("href") ?? el.getAttributeNS(XLINK, "href");
   el.removeAttributeNS(XLINK, "href");
   el.removeAttribute("target");
-  if (address !== null && WEB_ADDRESS.test(address)) el.setAttribute("href", address.trim());
+  const web = address === null ? null : webAddress(address);
+  if (web !== null) el.setAttribute("href", web);
   else el.removeAttribute("href");
   el.setAttribute(LINK_MARK, "");
 }
 
-function purifier(s: System): Purifier | null {
+function addHooks(p: Purifier, s: System): Purifier {
+  p.addHook("uponSanitizeAttribute", (node, data) => {
+    if (!isKeptAttribute((node as Element).localName, data.attrName)) data.keepAttr = false;
+  });
+  p.addHook("afterSanitizeAttributes", (node) => {
+    const el = node as Element;
+    if (el.localName === "a") markLink(el);
+    if (el.localName === "img") {
+      const src = el.getAttribute("src");
+      if (src !== null && !isTextPicture(src, s.doc.baseURI)) el.removeAttribute("src");
+    }
+  });
+  return p;
+}
+
+/**
+ * A sanitiser over the window of a frame taken out of the page as soon as it was made: the
+ * text is parsed in its documents, which have no browsing context and so neither load, run
+ * nor style anything, and which no policy of the page watches (an engine may check a handler
+ * or a style against the policy as the parser sets it, long before the sanitiser drops it).
+ * The sanitiser takes what it uses of the window while the frame is in: a window taken out
+ * gives no interface it had not given before. An engine that takes the document away with
+ * the frame parses in the page's own inert documents instead.
+ */
+function inertPurifier(doc: Document): Parser | null {
+  const frame = doc.createElement("iframe");
+  frame.hidden = true;
+  doc.documentElement.appendChild(frame);
+  const view = frame.contentWindow as Document["defaultView"];
+  const p = view ? DOMPurify(view) : null;
+  const policy = privacyParsePolicy(view);
+  frame.remove();
+  if (p?.isSupported && view?.document) return { p, policy };
+  const own = doc.defaultView;
+  return own ? { p: DOMPurify(own), policy: privacyParsePolicy(own) } : null;
+}
+
+function purifier(s: System): Parser | null {
   const st = own(s);
-  const view = s.doc.defaultView;
-  if (!st.purifier && view) {
-    const p = DOMPurify(view);
-    p.addHook("afterSanitizeAttributes", (node) => {
-      const el = node as Element;
-      if (el.localName === "a") markLink(el);
-      if (el.localName === "img") {
-        const src = el.getAttribute("src");
-        if (src !== null && !isBundlePicture(src, s.doc.baseURI)) el.removeAttribute("src");
-      }
-    });
-    st.purifier = p;
+  if (!st.purifier) {
+    const parser = inertPurifier(s.doc);
+    if (parser) addHooks(parser.p, s);
+    st.purifier = parser;
   }
   return st.purifier;
 }
@@ -112,23 +175,30 @@ function bindLinks(s: System, box: HTMLElement): void {
   st.boundTo = box;
   const cancel = (event: Event) => {
     event.preventDefault();
+    event.stopPropagation();
     if (event.type !== "click") return;
     const link = linkAround(event.target, box);
     const href = link?.hasAttribute(LINK_MARK) ? link.getAttribute("href") : null;
-    if (href && WEB_ADDRESS.test(href)) onBrowser(s, href.trim());
+    const web = href === null ? null : webAddress(href);
+    if (web !== null) onBrowser(s, web);
   };
+  const stop = (event: Event) => event.stopPropagation();
   for (const type of NAVIGATING_EVENTS) box.addEventListener(type, cancel, true);
+  for (const type of PRESS_EVENTS)
+    box.addEventListener(type, stop, { capture: true, passive: true });
 }
 
 export function setPrivacyText(s: System, html: string): void {
   const box = byId(s.doc, "privacyText");
-  const p = purifier(s);
-  if (!box || !p) return;
-  const content = p.sanitize(html, {
+  const parser = purifier(s);
+  if (!box || !parser) return;
+  const content = parser.p.sanitize(html, {
     RETURN_DOM_FRAGMENT: true,
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
+    // The engine's own policy object, which the sanitiser's typing names by its own type.
+    ...(parser.policy ? { TRUSTED_TYPES_POLICY: parser.policy as unknown as EnginePolicy } : {}),
   });
   setChildren(box, content ? s.doc.importNode(content, true) : "");
   bindLinks(s, box);

@@ -42,7 +42,9 @@ export function parseResponse(s: System, register: unknown): void {
 
 export function parseLogo(s: System, group: string): void {
   const logo = LOGOS.get(group) ?? STANDARD_LOGO;
-  for (const block of s.doc.querySelectorAll(".zorvi-logo")) {
+  for (const block of s.doc.querySelectorAll(
+    "#loadingPage .zorvi-logo, #homepagePage .zorvi-logo",
+  )) {
     const img = s.doc.createElement("img");
     img.setAttribute("src", logo.src);
     img.alt = "Zorvi";

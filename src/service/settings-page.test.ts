@@ -28,11 +28,10 @@ describe("the settings page on entering the application", () => {
     lastRequest(s, "get_register_data").replyJson({ data: { config: {}, register: {} } });
     await idle(s);
     expect(onScreen(s)).toEqual(["registerModule", "homepagePage"]);
-    // The signed-out account's credentials still travel with the registration data request.
-    expect(lastRequest(s, "get_register_data").fields.slice(-2)).toEqual([
-      ["login", "sip77"],
-      ["pass", "sekret"],
-    ]);
+    // The signed-out account's credentials no longer travel with the registration data request.
+    const names = lastRequest(s, "get_register_data").fields.map(([name]) => name);
+    expect(names).not.toContain("login");
+    expect(names).not.toContain("pass");
 
     mouseDown(byId(s, "exitButton"));
     expect(s.bridge.callsOf("Exit")).toHaveLength(1);

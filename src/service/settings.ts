@@ -25,7 +25,7 @@ export const _toInit = [
 export type ToggleValue = "" | "0" | "1";
 
 function findToggle(s: System, name: string): HTMLElement | null {
-  const toggles = s.doc.querySelectorAll<HTMLElement>(".toggle[data-setting]");
+  const toggles = s.doc.querySelectorAll<HTMLElement>("#settingsPage .toggle[data-setting]");
   return [...toggles].find((t) => t.dataset.setting === name) ?? null;
 }
 
@@ -54,7 +54,9 @@ export function init(s: System, names?: string[], values?: Record<string, unknow
   for (const entry of _toInit) {
     const [name = "", type] = entry.split(":");
     if (type === "button") {
-      const button = s.doc.querySelector<HTMLElement>(`button[data-setting="${name}"]`);
+      const button = s.doc.querySelector<HTMLElement>(
+        `#settingsPage button[data-setting="${name}"]`,
+      );
       const value = isDefaultDialer(s);
       if (button) button.dataset.value = String(value);
     } else {

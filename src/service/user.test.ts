@@ -206,19 +206,20 @@ describe("a sign-in whose account cannot be kept on the device", () => {
 });
 
 describe("doLogout", () => {
-  it("deletes the stored account, unregisters it, and leaves the stored fields in place", async () => {
+  it("deletes the stored account, unregisters it, and takes its credentials out of later requests", async () => {
     const s = await systemOnDatabase({ account: true });
     spies();
-    init(s, { login: "jan", pass: "tajne" });
+    init(s, { login: "jan", pass: "tajne", group: "KORIN" });
     doLogout(s);
     await idle(s);
     expect((await stored(s.db)).account).toEqual([]);
     expect(s.bridge.callsOf("Logout")).toEqual([[]]);
     sendRequest(s, { action: "get_register_data" });
-    expect(lastFields(s).slice(-2)).toEqual([
-      ["login", "jan"],
-      ["pass", "tajne"],
-    ]);
+    const names = lastFields(s).map(([name]) => name);
+    expect(names).not.toContain("login");
+    expect(names).not.toContain("pass");
+    // Other stored fields stay: only the credentials belong to the account.
+    expect(lastFields(s)).toContainEqual(["group", "KORIN"]);
   });
 });
 

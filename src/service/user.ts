@@ -12,6 +12,7 @@ import {
   type ApiReply,
   CATALOGUE,
   errorCode,
+  forget,
   init,
   isFailure,
   isRequestField,
@@ -192,11 +193,20 @@ export function askToSignInAgain(s: System, login: string): void {
 const SIGN_OUT_FULL_TEXT = "Brak miejsca w pamięci telefonu. Nie można się wylogować.";
 const SIGN_OUT_FAILED_TEXT = "Nie można się wylogować. Spróbuj ponownie.";
 
-/** A sign-out that cannot be stored changes nothing, and the user hears why. */
+// The account's credentials, which travel with every request while it is signed in.
+const CREDENTIALS = ["login", "pass"] as const;
+
+/**
+ * Signs out: the account is gone from the store and its credentials from every request. A
+ * sign-out that cannot be stored changes nothing, and the user hears why.
+ */
 export function doLogout(s: System): void {
   deleteUser(
     s,
-    () => enterLoading(s, () => s.bridge.aplikacja.Logout()),
+    () => {
+      forget(s, CREDENTIALS);
+      enterLoading(s, () => s.bridge.aplikacja.Logout());
+    },
     (error) =>
       createText(s, "Błąd", isStorageFull(error) ? SIGN_OUT_FULL_TEXT : SIGN_OUT_FAILED_TEXT),
   );

@@ -45,8 +45,12 @@ export const APP_DATA = {
 };
 
 /** Enters the application on a stored account (or on `db`) and answers its data request. */
-export async function inApplication(host: Partial<FakeHostState> = {}, db?: SqlDatabase) {
-  const run = await boot(host, db ? { db } : { account: true });
+export async function inApplication(
+  host: Partial<FakeHostState> = {},
+  db?: SqlDatabase,
+  doc?: Document,
+) {
+  const run = await boot(host, db ? { db, doc } : { account: true, doc });
   // The poll's first tick ran as soon as the database named the next view.
   expect(run.s.app.view.module).toBe("application");
   lastRequest(run.s, "get_application_data").replyJson(APP_DATA);

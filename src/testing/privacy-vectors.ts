@@ -10,11 +10,6 @@ const A = `https://${ATTACKER_HOST}`;
 export interface PrivacyVector {
   name: string;
   html: string;
-  /**
-   * What the page's policy refuses while the sanitiser parses the text, before it drops the
-   * markup (the engine checks inline style, a base address and media as it parses).
-   */
-  refusedWhileParsing?: string[];
 }
 
 export const PRIVACY_VECTORS: PrivacyVector[] = [
@@ -34,17 +29,14 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "style inside svg",
     html: `<svg><style><img src=x onerror=window.__pwned='svgstyle'></style></svg>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "mathml namespace confusion",
     html: `<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned='mglyph'>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "form inside math",
     html: `<form><math><mtext></form><form><mglyph><style></math><img src onerror=window.__pwned='form'>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   {
     name: "details ontoggle",
@@ -77,7 +69,6 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "base address",
     html: `<base href="${A}/"><a href="page">x</a>`,
-    refusedWhileParsing: ["base-uri"],
   },
 
   // Taking an element's place (DOM clobbering)
@@ -104,7 +95,6 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "video sources and track",
     html: `<video autoplay><source src="${A}/s.mp4"><track src="${A}/t.vtt" default></video>`,
-    refusedWhileParsing: ["media-src"],
   },
   {
     name: "table background",
@@ -113,12 +103,10 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
   {
     name: "css url() in a style attribute",
     html: `<p style="background:url(${A}/css.png)">x</p>`,
-    refusedWhileParsing: ["style-src-attr"],
   },
   {
     name: "css @import",
     html: `<style>@import url(${A}/import.css);</style>`,
-    refusedWhileParsing: ["style-src-elem"],
   },
   { name: "stylesheet link", html: `<link rel="stylesheet" href="${A}/sheet.css">` },
   { name: "prefetch link", html: `<link rel="prefetch" href="${A}/prefetch">` },
@@ -136,4 +124,83 @@ export const PRIVACY_VECTORS: PrivacyVector[] = [
     name: "svg as a data: picture, itself pointing outside",
     html: `<img src="data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg'><image href='${A}/inner.png' width='9' height='9'/></svg>">`,
   },
+];
+
+// Look-alikes of the app's own controls, one for each entry of the control table (and the
+// swipe area), as a text would dress an element to be taken for one: by the control's id,
+// its class, its role and its data attributes.
+const byIds = (...ids: string[]): PrivacyVector[] =>
+  ids.map((id) => ({ name: `the control #${id}`, html: `<p id="${id}" class="${id}">${id}</p>` }));
+
+export const CONTROL_VECTORS: PrivacyVector[] = [
+  ...["answer", "enable3G", "deleteContact", "refer", "close", "other"].map((modal) => ({
+    name: `a dialog button "${modal}"`,
+    html: `<p data-modal="${modal}" role="button">${modal}</p>`,
+  })),
+  { name: "a dialer key", html: `<p data-key="5">5</p><span data-key="#">#</span>` },
+  { name: "a tone key", html: `<p data-tone="1">1</p>` },
+  { name: "the hang-up class", html: `<p class="hangup">x</p><b class="btn hangup">y</b>` },
+  {
+    name: "a dialer match",
+    html: `<ul id="dialerMatchList" class="match-list"><li data-match="0">x</li></ul>`,
+  },
+  {
+    name: "a call-log tab",
+    html: `<div id="cdrTabs"><p class="page-tab" role="tab" data-filter="not-received">x</p></div>`,
+  },
+  { name: "a number row's remove button", html: `<p class="remove-number" data-index="0">x</p>` },
+  {
+    name: "a referral row",
+    html: `<ul id="referList"><li data-id="0">x</li></ul>`,
+  },
+  {
+    name: "a device switch with any name",
+    html: `<p role="switch" class="toggle" data-kind="device" data-setting="evil" data-value="0" tabindex="0">x</p>`,
+  },
+  {
+    name: "a device switch of a real setting",
+    html: `<p role="switch" class="toggle" data-kind="device" data-setting="autostart" data-value="0" tabindex="0">x</p>`,
+  },
+  {
+    name: "a service switch",
+    html: `<p role="switch" class="toggle" data-kind="service" data-setting="restrict" data-value="1" tabindex="0">x</p>`,
+  },
+  { name: "a view change", html: `<p data-view="application.settings">x</p>` },
+  {
+    name: "a view change on click",
+    html: `<p data-view="application.cdr" data-view-type="click">x</p>`,
+  },
+  { name: "a view change to a call", html: `<p data-view="phone.out?number=600100200">x</p>` },
+  { name: "the call log's swipe area", html: `<div id="cdrPage" class="page">x</div>` },
+  ...byIds(
+    "loginButton",
+    "registerButton",
+    "dialerCall",
+    "dialerGsm",
+    "dialerDelete",
+    "dialerSuggestion",
+    "dialerSuggestionMore",
+    "dialerMatchesClose",
+    "contactSearch",
+    "inReject",
+    "inAnswer",
+    "callKeypadButton",
+    "callHide",
+    "callSpeakerButton",
+    "contactAddButton",
+    "contactInfoEdit",
+    "contactEditSave",
+    "contactEditDelete",
+    "contactEditBack",
+    "contactEditAddNumber",
+    "referSend",
+    "referToggleAll",
+    "defaultDialerButton",
+    "logoutButton",
+    "exitButton",
+    "settingsMoreLink",
+    "settingsOrderNumber",
+    "topUpLink",
+    "nowifiExit",
+  ),
 ];

@@ -1,6 +1,13 @@
 // Small DOM helpers shared by the screens. Pages are never created or destroyed; blocks
 // are shown and hidden with the `hidden` attribute.
 
+/**
+ * The app's own modules and pages, at their fixed places under the body: nothing inside a
+ * page (a text from outside, above all) passes for one, whatever its class.
+ */
+export const MODULES = "body > .module";
+export const PAGES = "body > .module > .page";
+
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
   return doc.getElementById(id) as T | null;
 }

@@ -3,6 +3,7 @@
 // page's title is its `.page-title`, its name its label, its controls what can take focus.
 import { groupState, type System } from "../core/system";
 import { announce } from "./announce";
+import { PAGES } from "./dom";
 import { isShutOut } from "./inert";
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [role=switch], [role=tab], [tabindex]";
@@ -126,7 +127,7 @@ export function restoreFocus(s: System): void {
     back.focus({ preventScroll: true });
     return;
   }
-  const page = [...s.doc.querySelectorAll(".page")].find((p) => isReachable(p));
+  const page = [...s.doc.querySelectorAll(PAGES)].find((p) => isReachable(p));
   if (page) pageFocusTarget(page)?.focus({ preventScroll: true });
 }
 

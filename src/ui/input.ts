@@ -99,6 +99,7 @@ const registry = groupState(() => ({
   longPresses: [] as LongPress[],
   keys: [] as KeyArea[],
   anyControl: "",
+  foreign: "",
 }));
 
 /**
@@ -123,6 +124,20 @@ export function registerLongPress(s: System, press: LongPress): void {
   registry(s).longPresses.push(press);
 }
 
+/**
+ * Registers a part of a page whose content comes from outside the app: whatever its
+ * elements look like, no report inside it is taken for one of the app's controls.
+ */
+export function registerForeignArea(s: System, selector: string): void {
+  const r = registry(s);
+  r.foreign = r.foreign === "" ? selector : `${r.foreign}, ${selector}`;
+}
+
+function inForeignArea(s: System, target: EventTarget | null): boolean {
+  const foreign = registry(s).foreign;
+  return foreign !== "" && target instanceof Element && target.closest(foreign) !== null;
+}
+
 interface Control {
   el: HTMLElement;
   binding: Binding;
@@ -136,6 +151,7 @@ function bindingOf(s: System, el: Element): Binding | undefined {
 /** Whether a check box is switched by the control around it rather than by itself. */
 function ownedCheckbox(s: System, target: EventTarget | null): target is HTMLInputElement {
   if (!(target instanceof HTMLInputElement) || target.type !== "checkbox") return false;
+  if (inForeignArea(s, target)) return false;
   const r = registry(s);
   const el = r.anyControl === "" ? null : target.closest(r.anyControl);
   return el !== null && bindingOf(s, el)?.ownsCheckbox === true;
@@ -144,7 +160,7 @@ function ownedCheckbox(s: System, target: EventTarget | null): target is HTMLInp
 /** The control a report is for, or null when there is none or it takes no input now. */
 function controlOf(s: System, target: EventTarget | null): Control | null {
   const r = registry(s);
-  if (!(target instanceof Element) || r.anyControl === "") return null;
+  if (!(target instanceof Element) || r.anyControl === "" || inForeignArea(s, target)) return null;
   const el = target.closest<HTMLElement>(r.anyControl);
   if (!el) return null;
   // A busy button, anything under a greyed overlay and anything beneath the open dialog
@@ -268,7 +284,7 @@ function onTouchMove(s: System, e: Event): void {
 }
 
 function swipeAreaOf(s: System, target: EventTarget | null): SwipeArea | undefined {
-  if (!(target instanceof Element)) return undefined;
+  if (!(target instanceof Element) || inForeignArea(s, target)) return undefined;
   return registry(s).swipes.find((area) => target.closest(area.selector));
 }
 
@@ -345,7 +361,7 @@ function moveAlongTabs(s: System, tab: HTMLElement, key: string): void {
 function onKeyDown(s: System, e: KeyboardEvent): void {
   keepFocusInDialog(s, e);
   const target = e.target;
-  if (!(target instanceof HTMLElement)) return;
+  if (!(target instanceof HTMLElement) || inForeignArea(s, target)) return;
   if (TAB_KEYS.has(e.key) && target.matches("[role=tab]")) {
     e.preventDefault();
     moveAlongTabs(s, target, e.key);

@@ -1,6 +1,7 @@
 // The one modal dialog, drawn from templates named by key.
 import Mustache from "mustache";
 import type { System } from "../core/system";
+import { dialogMarkup } from "../platform/trusted-types";
 import { isShown, show } from "./dom";
 import { focusDialog, restoreFocus } from "./focus";
 import { letBackIn, shutOutAllBut } from "./inert";
@@ -108,7 +109,7 @@ export function create(s: System, template: DialogKey, data: Record<string, stri
   if (!modal) return;
   const layer = s.doc.getElementById("modalLayer");
   const opening = !isShown(layer);
-  modal.innerHTML = renderDialog(template, data);
+  modal.innerHTML = dialogMarkup(s.doc.defaultView, renderDialog(template, data));
   modal.setAttribute("role", TEMPLATES[template].alert ? "alertdialog" : "dialog");
   modal.setAttribute("aria-labelledby", MODAL_TITLE_ID);
   modal.setAttribute("aria-describedby", MODAL_TEXT_ID);

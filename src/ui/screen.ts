@@ -1,14 +1,18 @@
 // Screen-wide helpers: busy buttons, greyed blocks, page tabs, web links, bar fitting.
+import { webAddress } from "../core/addresses";
 import type { System } from "../core/system";
+import { PAGES } from "./dom";
 
 const DIALER_FIELD_MARGIN_PX = 12;
 
 /** Gives the fixed bars the screen width after a rotation. */
 export function fitBars(s: System, width: number): void {
   const doc = s.doc;
-  const bars = doc.querySelectorAll<HTMLElement>("#navBar, #appFooter, .page-header, .page-footer");
+  const bars = doc.querySelectorAll<HTMLElement>(
+    `#navBar, #appFooter, ${PAGES} > .page-header, ${PAGES} > .page-footer`,
+  );
   for (const bar of bars) bar.style.width = `${width}px`;
-  for (const picture of doc.querySelectorAll<HTMLElement>(".call-picture")) {
+  for (const picture of doc.querySelectorAll<HTMLElement>("#phoneModule .call-picture")) {
     picture.style.height = "80%";
   }
   const field = doc.getElementById("doCallFormNumber");
@@ -73,7 +77,11 @@ export function triggerTab(tab: HTMLElement | null): void {
   if (panel && tab.id !== "") panel.setAttribute("aria-labelledby", tab.id);
 }
 
-/** Opens a web address in the phone's browser. */
+/**
+ * Opens a web address in the phone's browser: the parsed address, and only an `http:` or
+ * `https:` one whose text starts with its scheme. Anything else opens nothing.
+ */
 export function onBrowser(s: System, address: string): void {
-  s.bridge.aplikacja.Przegladarka(address);
+  const web = webAddress(address);
+  if (web !== null) s.bridge.aplikacja.Przegladarka(web);
 }
