@@ -26,6 +26,8 @@ for (const walk of WALKS) {
   test(`the ${walk.name} screens have no serious accessibility fault: ${walk.views.join(", ")}`, async ({
     page,
   }) => {
+    // axe reads the whole page once a screen: a longer walk is given the time it needs.
+    test.setTimeout(Math.max(30000, walk.views.length * 6000));
     const faults: Record<string, string[]> = {};
     await walk.run(page, async (view) => {
       faults[view] = await seriousFaults(page);

@@ -173,7 +173,7 @@ test("a removed number is gone; the other keeps its number and type, the rest ev
   expect(untouched(after, phoneOfAla)).toEqual(untouched(before, phoneOfAla));
   expect(after.filter(phoneOfAla).map((r) => r.data1)).toEqual(["+48 600-100-200"]);
   await page.getByRole("button", { name: "Ala Nowak", exact: true }).click();
-  await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText(["600100200"]);
+  await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText(["600 100 200"]);
   expect(errors).toEqual([]);
 });
 

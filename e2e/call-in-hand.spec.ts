@@ -110,7 +110,7 @@ test.describe("a call left behind", () => {
     await page.locator("#contactMenu").click();
     await page.getByText("Anna Nowak").click();
     await expect(page.locator("#contactInfoPage")).toBeVisible();
-    await page.locator("#contactInfoPage").getByText("600100200").click();
+    await page.locator("#contactInfoPage").getByText("600 100 200").click();
     await expect(page.locator("#outPage")).toBeVisible();
     await hostOf(page).step({ state: 3 });
     await expect(page.locator("#callPage")).toContainText("Anna Nowak");
@@ -190,7 +190,7 @@ test.describe("without a network", () => {
     await hostOf(page).step({ network: 1 });
     await page.locator("#cdrMenu").click();
     await expect(page.locator("[data-cdr-id]")).toHaveCount(1);
-    await expect(page.locator("[data-cdr-id]").first()).toContainText("600700800");
+    await expect(page.locator("[data-cdr-id]").first()).toContainText("600 700 800");
     await expect(page.locator("[data-cdr-id] .cdr-length")).toHaveCount(1);
   });
 });

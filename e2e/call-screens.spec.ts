@@ -56,8 +56,8 @@ test("a call that ends with the keypad shown and the loudspeaker on leaves the n
   await hostOf(page).set({ callerNumber: "221234567", state: 1 });
   const incoming = page.locator("#inPage");
   await expect(incoming).toBeVisible();
-  // A number the index does not know: the number itself and the default image.
-  await expect(page.locator("#inName")).toHaveText("221234567");
+  // A number the index does not know: the number itself, in its groups, and the default image.
+  await expect(page.locator("#inName")).toHaveText("22 123 45 67");
   await expect(page.locator("#inPicture")).toHaveAttribute("src", /img\/defaultImage\.jpg$/);
   expect(
     await page.locator("#inPicture").evaluate((img) => (img as HTMLImageElement).naturalWidth),
@@ -65,7 +65,7 @@ test("a call that ends with the keypad shown and the loudspeaker on leaves the n
   await incoming.getByRole("button", { name: "Odbierz" }).click();
   const call = page.locator("#callPage");
   await expect(call).toBeVisible();
-  await expect(page.locator("#callName")).toHaveText("221234567");
+  await expect(page.locator("#callName")).toHaveText("22 123 45 67");
 
   await call.getByRole("button", { name: "Klawiatura" }).click();
   await expect(page.locator("#callKeypad")).toBeVisible();

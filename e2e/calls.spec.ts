@@ -56,7 +56,7 @@ test("a number typed on the dialer is called, switched to the loudspeaker and lo
 
   await page.getByRole("button", { name: "Połącz" }).click();
   await expect(page.locator("#outPage")).toBeVisible();
-  await expect(page.locator("#outName")).toHaveText("600700800");
+  await expect(page.locator("#outName")).toHaveText("600 700 800");
   await expect(page.locator("#doCallFormNumber")).toHaveValue("");
   expect(await callsNamed(page, "callNumber")).toEqual([["600700800"]]);
 
@@ -86,7 +86,7 @@ test("a number typed on the dialer is called, switched to the loudspeaker and lo
   const entry = page.locator("#cdrList .cdr-row").first();
   await expect(entry).toBeVisible(STEP);
   await expect(entry).toHaveClass(/outgoing/);
-  await expect(entry.locator(".cdr-name")).toHaveText("600700800");
+  await expect(entry.locator(".cdr-name")).toHaveText("600 700 800");
   await expect(page.locator("#cdrEmpty")).toBeHidden();
 
   // An unanswered incoming call is red and survives the missed filter.

@@ -77,8 +77,8 @@ test("the list, a card, a call from it, and an edit", async ({ page }) => {
   await expect(page.locator("#contactInfoPage")).toBeVisible();
   await expect(page.locator("#contactInfoBody strong")).toHaveText("anna");
   await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText([
-    "600100202",
-    "221002030",
+    "600 100 202",
+    "22 100 20 30",
   ]);
   expect(await serious(page)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath("contact-card.png") });
@@ -98,9 +98,9 @@ test("the list, a card, a call from it, and an edit", async ({ page }) => {
 
   await page.getByRole("button", { name: "Anna Nowak" }).click();
   await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText([
-    "600100202",
-    "221002030",
-    "500400300",
+    "600 100 202",
+    "22 100 20 30",
+    "500 400 300",
   ]);
   await page.locator("#contactInfoBody .contact-number").first().click();
   await expect(page.locator("#outPage")).toBeVisible(STEP);
@@ -179,7 +179,9 @@ test.describe("a broken contacts store never stops the app", () => {
     );
     await expect(page.locator("#contactList li")).toHaveText(["4", "42", "O", "Ola"]);
     await page.getByRole("button", { name: "42", exact: true }).click();
-    await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText(["600100200"]);
+    await expect(page.locator("#contactInfoBody .contact-number-value")).toHaveText([
+      "600 100 200",
+    ]);
     expect(errors).toEqual([]);
   });
 

@@ -534,7 +534,7 @@ test.describe("settings", () => {
     }
     await expect(settings.locator(".greyed")).toHaveCount(0);
     // The service block, number variant.
-    await expect(settings).toContainText("Twój numer telefonu: 226001122");
+    await expect(settings).toContainText("Twój numer telefonu: 22 600 11 22");
     await expect(settings.getByRole("button", { name: "Więcej" })).toBeVisible();
     await expect(settings.getByText("Brak numeru", { exact: true })).toBeHidden();
     await expect(settings.locator('[role=switch][data-setting="restrict"]')).toHaveAttribute(
@@ -685,7 +685,7 @@ test.describe("calls", () => {
     await expect(page.locator("#outPage")).toBeVisible();
     expect(await onScreen(page)).toEqual(["phoneModule", "outPage"]);
     await expect(page.locator("#outPage")).toContainText("Łączę z");
-    await expect(page.locator("#outPage")).toContainText("600700800");
+    await expect(page.locator("#outPage")).toContainText("600 700 800");
     expect(await hostOf(page).args("SetState")).toEqual([[-1]]);
     expect(await hostOf(page).args("callNumber")).toEqual([["600700800"]]);
     expect(await hostOf(page).args("ZabronScreenlock")).toEqual([[1]]);
@@ -697,7 +697,7 @@ test.describe("calls", () => {
     await expect(page.locator("#callPage")).toBeVisible();
     const call = page.locator("#callPage");
     await expect(call).toContainText("Połączenie z");
-    await expect(call).toContainText("600700800");
+    await expect(call).toContainText("600 700 800");
     await expect(page.locator("#callTimer")).toHaveText("00:00");
     await hostOf(page).step({ duration: 3725 });
     await expect(page.locator("#callTimer")).toHaveText("62:05");
@@ -731,7 +731,7 @@ test.describe("calls", () => {
     await expect(entry).toHaveAttribute("data-cdr-id", "-1");
     await expect(entry).toHaveClass(/outgoing/);
     await expect(entry).not.toHaveClass(/missed/);
-    await expect(entry).toContainText("600700800");
+    await expect(entry).toContainText("600 700 800");
     await expect(entry).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     await expect(page.getByText("brak połączeń", { exact: true })).toBeHidden();
   });
@@ -756,7 +756,7 @@ test.describe("calls", () => {
     await expect(page.locator("#phonePage")).toBeVisible();
 
     await hostOf(page).step({ callerNumber: "500600700", state: 1 });
-    await expect(incoming).toContainText("500600700");
+    await expect(incoming).toContainText("500 600 700");
     await incoming.getByRole("button", { name: "Odbierz" }).click();
     expect(await hostOf(page).args("callAccept")).toHaveLength(1);
     await expect(page.locator("#callPage")).toBeVisible();
@@ -767,7 +767,7 @@ test.describe("calls", () => {
     const rows = page.locator("[data-cdr-id]");
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toHaveAttribute("data-cdr-id", "-2");
-    await expect(rows.nth(0)).toContainText("500600700");
+    await expect(rows.nth(0)).toContainText("500 600 700");
     await expect(rows.nth(0)).not.toHaveClass(/missed/);
     await expect(rows.nth(1)).toHaveAttribute("data-cdr-id", "-1");
     await expect(rows.nth(1)).toHaveClass(/missed/);
@@ -830,7 +830,7 @@ test.describe("contacts and referral", () => {
     await expect(page.locator("#contactMenu")).toHaveClass(/active/);
     await expect(card).toContainText("Informacje");
     await expect(card).toContainText("adam");
-    await expect(card).toContainText("600100204");
+    await expect(card).toContainText("600 100 204");
     await expect(card).toContainText("*100#");
     await expect(card.getByRole("button", { name: "Powrót" })).toBeVisible();
 
@@ -987,7 +987,7 @@ test.describe("starts and returns", () => {
     await nextStart(page, { state: 1, callerNumber: "+48 500 600 700" });
     await page.reload();
     await expect(page.locator("#inPage")).toBeVisible();
-    await expect(page.locator("#inPage")).toContainText("500600700");
+    await expect(page.locator("#inPage")).toContainText("500 600 700");
     expect(service.requests.slice(sent).map((r) => r.action)).toEqual(["get_application_data"]);
     expect(service.requests.at(-1)).toMatchObject({ login: "sip77", pass: "sekret" });
     // The first tick in the application sees the ringing state as a change.
@@ -1135,7 +1135,7 @@ test.describe("more call and contact rules", () => {
     await row.click();
     const card = page.locator("#contactInfoPage");
     await expect(card).toBeVisible();
-    await card.getByText("600100209").click();
+    await card.getByText("600 100 209").click();
     await expect(page.locator("#outPage")).toBeVisible();
     await expect(page.locator("#outPage")).toContainText("<b>Ewa</b>");
     expect(await hostOf(page).args("callNumber")).toEqual([["600100209"]]);

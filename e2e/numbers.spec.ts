@@ -16,16 +16,16 @@ async function openCard(page: Page, name: string): Promise<void> {
 }
 
 // As written in the address book, as the host hands over a call from it, as typed on the
-// dialer, and the number meant.
+// dialer, the number meant, and that number as the card shows it.
 const BOOK = [
-  ["601 148 222", "+48601148222", "601148222", "601148222"],
-  ["0048 601 234 567", "0048601234567", "0048601234567", "601234567"],
-  ["+44 20 7946 0958", "+442079460958", "00442079460958", "00442079460958"],
-  ["+44 1483 123456", "+441483123456", "00441483123456", "00441483123456"],
-  ["+48 601 234 567", "+48 601 234 567", "48601234567", "601234567"],
+  ["601 148 222", "+48601148222", "601148222", "601148222", "601 148 222"],
+  ["0048 601 234 567", "0048601234567", "0048601234567", "601234567", "601 234 567"],
+  ["+44 20 7946 0958", "+442079460958", "00442079460958", "00442079460958", "+44 20 7946 0958"],
+  ["+44 1483 123456", "+441483123456", "00441483123456", "00441483123456", "+44 1483 123456"],
+  ["+48 601 234 567", "+48 601 234 567", "48601234567", "601234567", "601 234 567"],
 ] as const;
 
-for (const [written, fromHost, typed, meant] of BOOK) {
+for (const [written, fromHost, typed, meant, shown] of BOOK) {
   test(`a contact written ${written} is called at ${meant} from the card, the log and the dialer`, async ({
     page,
   }) => {
@@ -38,7 +38,7 @@ for (const [written, fromHost, typed, meant] of BOOK) {
 
     await openCard(page, "Znajomy");
     const number = page.locator("#contactInfoPage .contact-number");
-    await expect(number).toHaveText(`komórkowy${meant}`);
+    await expect(number).toHaveText(`komórkowy${shown}`);
     await number.tap();
     await expect(page.locator("#outName")).toHaveText("Znajomy");
     expect(await dialled(page)).toEqual([meant]);
@@ -99,8 +99,8 @@ test("editing a friend abroad rewrites only the name, in place, and a bad number
   await signIn(page);
   await openCard(page, "John");
   await expect(page.locator("#contactInfoPage .contact-number")).toHaveText([
-    "służbowy00442079460958",
-    "faks00441483123456",
+    "służbowy+44 20 7946 0958",
+    "faks+44 1483 123456",
   ]);
 
   const [before] = await hostOf(page).store();

@@ -93,7 +93,7 @@ test("the call-log tabs: one in the Tab order, arrows move and filter, the panel
   await expect(missed).toHaveAttribute("aria-controls", "cdrContent");
   const name = /^Anna Nowak, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d, nieodebrane, oddzwoń$/;
   await expect(panel.getByRole("button", { name })).toBeVisible();
-  const entry = page.locator("[data-cdr-id] button");
+  const entry = page.locator("[data-cdr-id] .cdr-entry");
 
   await page.keyboard.press("ArrowRight");
   await expect(missed).toBeFocused();
@@ -186,7 +186,7 @@ test("axe and the id references find nothing on the pages and dialogs the app dr
   await page.locator("#cdrMenu").click();
   await expect(page.locator("[data-cdr-id]")).toHaveCount(1);
   await check(page, "call log");
-  await page.locator("[data-cdr-id] button").click();
+  await page.locator("[data-cdr-id] .cdr-entry").click();
   await expect(page.locator("#outPage")).toBeVisible();
   await check(page, "outgoing call");
   // The status of the call being placed.

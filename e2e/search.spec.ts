@@ -126,13 +126,17 @@ test("the dialer suggests the best contact, lists the others, and fills the fiel
   // 52: a number that starts with it, a name spelt by it (K-a), a number that holds it.
   await dial(page, "2");
   await expect(line).toBeVisible();
-  await expect(line).toHaveText("Jan Wrona 520000111");
+  await expect(line).toHaveText("Jan Wrona 52 000 01 11");
   await expect(more).toHaveText("+2");
   await page.screenshot({ path: test.info().outputPath("dialer-suggestion.png") });
 
   await more.tap();
   const choices = page.locator("#dialerMatchList button");
-  await expect(choices).toHaveText(["Jan Wrona 520000111", "Kasia 700000000", "Marek 220052111"]);
+  await expect(choices).toHaveText([
+    "Jan Wrona 52 000 01 11",
+    "Kasia 700 000 000",
+    "Marek 22 005 21 11",
+  ]);
   await page.screenshot({ path: test.info().outputPath("dialer-matches.png") });
   await choices.filter({ hasText: "Marek" }).tap();
   await expect(page.locator("#dialerMatches")).toBeHidden();
@@ -141,12 +145,12 @@ test("the dialer suggests the best contact, lists the others, and fills the fiel
   // Polish letters sit on their keys: Ł on 5, Ż on 9.
   for (let i = 0; i < 9; i++) await page.getByRole("button", { name: "Usuń cyfrę" }).tap();
   await dial(page, "58");
-  await expect(line).toHaveText("Lucyna Kowalska-Zięba 221234567");
+  await expect(line).toHaveText("Lucyna Kowalska-Zięba 22 123 45 67");
   await expect(more).toHaveText("+1");
   await page.getByRole("button", { name: "Usuń cyfrę" }).tap();
   await page.getByRole("button", { name: "Usuń cyfrę" }).tap();
   await dial(page, "92");
-  await expect(line).toHaveText("Anna Żak 600100202");
+  await expect(line).toHaveText("Anna Żak 600 100 202");
   await expect(more).toBeHidden();
   await line.tap();
   await expect(page.locator("#doCallFormNumber")).toHaveValue("600100202");

@@ -35,7 +35,7 @@ test("sign-out and sign-in with the same login shows the earlier call log; anoth
   await signIn(page);
   const rows = page.locator("[data-cdr-id]");
   await expect(rows).toHaveCount(1);
-  await expect(rows).toContainText("600700800");
+  await expect(rows).toContainText("600 700 800");
   // A loaded row carries its database id.
   expect(Number(await rows.getAttribute("data-cdr-id"))).toBeGreaterThan(0);
   await expect(page.getByText("brak połączeń", { exact: true })).toBeHidden();

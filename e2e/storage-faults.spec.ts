@@ -50,9 +50,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const logRow = (page: Page, number: string) =>
-  page.locator("#cdrList .cdr-row", {
-    has: page.locator(".cdr-name", { hasText: number }),
-  });
+  page.locator(`#cdrList .cdr-row[data-number="${number}"]`, { has: page.locator(".cdr-name") });
 
 /** A call from `number` rings and ends unanswered. */
 async function ringOff(page: Page, number: string): Promise<void> {

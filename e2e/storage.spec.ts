@@ -36,7 +36,7 @@ async function signInOnClock(page: Page): Promise<void> {
 }
 
 const logRow = (page: Page, number: string) =>
-  page.locator("#cdrList .cdr-row .cdr-name", { hasText: number });
+  page.locator(`#cdrList .cdr-row[data-number="${number}"] .cdr-name`);
 
 /** A missed call from `number`, which the page then shows in its call log. */
 async function missedCall(page: Page, number: string): Promise<void> {

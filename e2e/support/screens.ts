@@ -126,6 +126,7 @@ const application: Walk = {
   name: "application",
   views: [
     "application.cdr",
+    "application.cdrInfo",
     "application.contact",
     "application.contactInfo",
     "application.contactEdit",
@@ -152,12 +153,15 @@ const application: Walk = {
     await page.locator("#cdrMenu").click();
     await expect(page.locator("#cdrList [data-cdr-id]")).toHaveCount(3);
     await at(page, "application.cdr", check);
+    await page.locator("#cdrList .cdr-info").first().click();
+    await expect(page.locator("#cdrInfoPage .cdr-info-call")).toHaveCount(1);
+    await at(page, "application.cdrInfo", check);
     await page.locator("#contactMenu").click();
     const row = page.locator("#contactList [data-contact-id]", { hasText: "Jan Kowalski" });
     await expect(row).toBeVisible();
     await at(page, "application.contact", check);
     await row.click();
-    await expect(page.locator("#contactInfoPage")).toContainText("601200300");
+    await expect(page.locator("#contactInfoPage")).toContainText("601 200 300");
     await at(page, "application.contactInfo", check);
     await page.locator("#contactInfoPage").getByRole("button", { name: "Edytuj" }).click();
     await expect(page.locator('#contactEditPage [name="phoneNumber_1"]')).toHaveValue("221002030");
@@ -171,7 +175,7 @@ const application: Walk = {
     await typeNumber(page, "603400");
     await at(page, "application.phone", check);
     await page.locator("#settingsMenu").click();
-    await expect(page.locator("#settingsPage")).toContainText("226001122");
+    await expect(page.locator("#settingsPage")).toContainText("22 600 11 22");
     await at(page, "application.settings", check);
   },
 };
@@ -196,7 +200,7 @@ const calls: Walk = {
     await expect(page.locator("#phonePage")).toBeVisible();
     await typeNumber(page, "226001122");
     await page.getByRole("button", { name: "Połącz" }).click();
-    await expect(page.locator("#outPage")).toContainText("226001122");
+    await expect(page.locator("#outPage")).toContainText("22 600 11 22");
     await at(page, "phone.out", check);
   },
 };

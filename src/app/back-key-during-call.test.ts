@@ -76,7 +76,7 @@ describe("a call whose page was left", () => {
     expect(onScreen(s)).toEqual(["applicationModule", "phonePage"]);
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "callPage"]);
-    expect(byId(s, "callName").textContent).toBe("600100200");
+    expect(byId(s, "callName").textContent).toBe("600 100 200");
     expect(byId(s, "callTimer").textContent).toBe("00:42");
     // Shown again, not placed again, and the call log has no second step.
     expect(s.bridge.callsOf("callNumber")).toHaveLength(1);
@@ -92,7 +92,7 @@ describe("a call whose page was left", () => {
     setView(s, "application.settings");
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
-    expect(byId(s, "outName").textContent).toBe("600100200");
+    expect(byId(s, "outName").textContent).toBe("600 100 200");
     expect(s.bridge.callsOf("callNumber")).toHaveLength(1);
     expect(s.bridge.callsOf("SetState")).toHaveLength(1);
   });

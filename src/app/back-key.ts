@@ -23,6 +23,11 @@ export function doBackButton(s: System): void {
     setView(s, "register.homepage");
     return;
   }
+  // A call-log entry's details page steps back to the call log, as its "Powrót" does.
+  if (v.actual === "application.cdrInfo") {
+    setView(s, "application.cdr");
+    return;
+  }
   if (s.g.edycjaKontaktu === 1) {
     s.g.edycjaKontaktu = 0;
     setView(s, "application.contact");

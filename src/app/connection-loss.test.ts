@@ -73,7 +73,7 @@ describe("the connection check over the real screens", () => {
     await tick();
     expect(dialog(s)).toBeNull();
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
-    expect(byId(s, "outName").textContent).toBe("600100200");
+    expect(byId(s, "outName").textContent).toBe("600 100 200");
     expect(s.bridge.callsOf("callNumber")).toHaveLength(1);
     expect(s.bridge.callsOf("SetState")).toHaveLength(1);
   });

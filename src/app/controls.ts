@@ -3,14 +3,17 @@ import { doCall, doHangup, setDTMF } from "../calls/call-control";
 import { setCdrType } from "../calls/cdr";
 import { option } from "../calls/connected";
 import {
+  clearNumber,
   doCallGSM,
   eraseSign,
   hideMatches,
+  pasteNumber,
   setCall,
   showMatches,
   takeMatch,
   takeSuggestion,
   typeSign,
+  zeroToPlus,
 } from "../calls/dialer";
 import {
   addNumberRow,
@@ -31,6 +34,7 @@ import {
   registerControls,
   registerForeignArea,
   registerKeys,
+  registerLongPress,
   registerSwipe,
 } from "../ui/input";
 import { create, destroy, modalAnswer } from "../ui/modal";
@@ -106,6 +110,11 @@ const CONTROLS: Binding[] = [
   { selector: "#dialerCall", kind: "tap", run: (s) => setCall(s, dialerNumber(s)) },
   { selector: "#dialerGsm", kind: "tap", run: (s) => doCallGSM(s, dialerNumber(s)) },
   { selector: "#dialerDelete", kind: "tap", run: (s) => eraseSign(s) },
+  {
+    selector: "#doCallFormNumber",
+    kind: "paste",
+    run: (s, _el, e) => pasteNumber(s, (e as ClipboardEvent).clipboardData?.getData("text") ?? ""),
+  },
   { selector: "#dialerSuggestion", kind: "tap", run: (s) => takeSuggestion(s) },
   { selector: "#dialerSuggestionMore", kind: "tap", run: (s) => showMatches(s) },
   { selector: "#dialerMatchList [data-match]", kind: "click", run: (s, el) => takeMatch(s, el) },
@@ -206,6 +215,8 @@ export function registerAppControls(s: System): void {
   registerControls(s, CONTROLS);
   registerSwipe(s, { selector: "#cdrPage", run: swipeCdr });
   registerKeys(s, { selector: "#phonePage", run: dialerKey });
+  registerLongPress(s, { selector: '#dialerKeypad [data-key="0"]', run: zeroToPlus });
+  registerLongPress(s, { selector: "#dialerDelete", run: clearNumber });
   // The service's privacy text: its markup is the service's, never a control of the app.
   registerForeignArea(s, "#privacyText");
 }

@@ -356,7 +356,7 @@ describe("leaving the loading page", () => {
     expect(s.app.view.next).toBe("");
     // The list is drawn anew from the database: the stored call alone.
     const rows = [...s.doc.querySelectorAll<HTMLElement>("#cdrList > li")];
-    expect(rows.map((r) => r.querySelector(".cdr-name")?.textContent)).toEqual(["600100201"]);
+    expect(rows.map((r) => r.querySelector(".cdr-name")?.textContent)).toEqual(["600 100 201"]);
     expect(
       ["alert", "sleep"].map(
         (name) => s.doc.querySelector<HTMLElement>(`[data-setting="${name}"]`)?.dataset.value,

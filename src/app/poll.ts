@@ -11,6 +11,7 @@ import {
 import { outShown, timerCheck } from "../calls/call-pages";
 import { addRow, clearList, getDBData, unansweredCaller } from "../calls/cdr";
 import { reset } from "../calls/connected";
+import { loadMissedCount } from "../calls/missed-badge";
 import { getName } from "../contacts/directory";
 import {
   getMsg,
@@ -158,6 +159,7 @@ function enterApplication(s: System): void {
   openFirstView(s);
   initSettings(s);
   getDBData(s);
+  loadMissedCount(s);
   sendApplicationData(s);
 }
 

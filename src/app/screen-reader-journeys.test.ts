@@ -207,7 +207,7 @@ it("jumps between letters of the contact list and calls from the card", async ()
   expect(await heard()).toContain("heading, Informacje, level 1");
   await moveTo("heading, Informacje, level 1");
   await heard();
-  for (let i = 0; i < 20 && !(await virtual.lastSpokenPhrase()).includes("600100200"); i++) {
+  for (let i = 0; i < 20 && !(await virtual.lastSpokenPhrase()).includes("600 100 200"); i++) {
     await virtual.next();
   }
   await virtual.act();
@@ -229,7 +229,9 @@ it("reads each call-log entry as one phrase and moves between the tabs with arro
   run.s.bridge.host.callerNumber = "600100200";
   await callState(run, 1);
   await callState(run, 4);
-  await activate("button, Rejestr");
+  // The tab says how many calls were missed since the call log was last shown.
+  await activate("button, Rejestr, 1 nieodebrane");
+  expect(document.getElementById("cdrMenu")?.getAttribute("aria-label")).toBeNull();
   const when = document.querySelector(".cdr-row .cdr-time")?.textContent ?? "";
   expect(when).not.toBe("");
   const entry = `button, Anna Nowak, ${when}, nieodebrane, oddzwoń`;

@@ -2,7 +2,9 @@
 import { offlineCallGuard } from "../calls/call-control";
 import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { activeCdrFilter, setCdrType } from "../calls/cdr";
+import { cdrInfoEntry } from "../calls/cdr-info";
 import { setupDialer } from "../calls/dialer";
+import { callLogSeen } from "../calls/missed-badge";
 import { parseContact, parseContactEdit } from "../contacts/card";
 import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
@@ -24,12 +26,17 @@ const VIEWS: [string, ViewAction][] = [
     "application.cdr",
     (s) => {
       setCdrType(s, activeCdrFilter(s));
+      callLogSeen(s);
       refreshBalance(s, "page");
     },
   ],
+  ["application.cdrInfo", cdrInfoEntry],
   ["application.contact", (s) => setContactType(s)],
   ["application.contactInfo", withParams((s, p) => parseContact(s, p.get("id")))],
-  ["application.contactEdit", withParams((s, p) => parseContactEdit(s, p.get("id")))],
+  [
+    "application.contactEdit",
+    withParams((s, p) => parseContactEdit(s, p.get("id"), p.get("number"))),
+  ],
   ["application.referBySMS", (s) => bySMSParse(s)],
   ["application.phone", (s) => setupDialer(s)],
   ["application.settings", (s) => refreshBalance(s, "page")],

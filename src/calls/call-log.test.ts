@@ -78,7 +78,7 @@ describe("the call log", () => {
     addRow(s, "end", 40);
     await idle(s);
     const names = () => [...s.doc.querySelectorAll("#cdrList .cdr-name")].map((n) => n.textContent);
-    expect(names()).toEqual(["700", "600100200"]);
+    expect(names()).toEqual(["700", "600 100 200"]);
     s.contacts.flush();
     expect(names()).toEqual(["700", "Ola"]);
   });

@@ -71,8 +71,8 @@ describe("incoming page", () => {
   it("a number the index does not know shows as the number, with the default image", () => {
     const s = createTestSystem({ host: { state: 1 } });
     setView(s, "phone.in?number=48221234567");
-    // The number is shown as it is dialled: eleven digits that begin with 48 are national.
-    expect(el(s, "inName").textContent).toBe("221234567");
+    // Eleven digits that begin with 48 are a national number, shown in its groups.
+    expect(el(s, "inName").textContent).toBe("22 123 45 67");
     expect(src(s, "inPicture")).toBe(DEFAULT_IMAGE);
     expect(s.bridge.callsOf("callAccept")).toEqual([]);
   });

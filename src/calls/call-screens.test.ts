@@ -79,8 +79,8 @@ describe("the call screens", () => {
       ["phone.call?number=48221234567", "callName", "callPicture"],
     ]) {
       setView(s, address as string);
-      // Shown as it is dialled: eleven digits that begin with 48 are a national number.
-      expect(s.doc.getElementById(name as string)?.textContent).toBe("221234567");
+      // Eleven digits that begin with 48 are a national number, shown in its groups.
+      expect(s.doc.getElementById(name as string)?.textContent).toBe("22 123 45 67");
       expect(s.doc.getElementById(picture as string)?.getAttribute("src")).toBe(
         "img/defaultImage.jpg",
       );

@@ -8,6 +8,8 @@ import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { cdrInfoAddress } from "./cdr-info";
+import { afterMissedCall } from "./missed-badge";
 
 export type CdrStep = "incoming" | "outgoing" | "connected" | "end";
 
@@ -76,7 +78,10 @@ function endRow(s: System, time: number): void {
   insertCdr(
     s,
     { sip_login: s.model.user.login ?? "", ...entry },
-    () => parseResponse(s, [entry]),
+    () => {
+      parseResponse(s, [entry]);
+      if (isMissed(entry)) afterMissedCall(s);
+    },
     () => {},
   );
 }
@@ -210,7 +215,15 @@ function drawEntry(s: System, entry: CdrEntry): HTMLElement {
     face.append(span);
   }
 
-  li.append(face);
+  // A control of its own beside the entry: the entry itself calls back.
+  const info = doc.createElement("button");
+  info.type = "button";
+  info.className = "cdr-info";
+  info.dataset.view = cdrInfoAddress(entry.to);
+  info.dataset.viewType = "click";
+  info.textContent = "i";
+
+  li.append(face, info);
   nameEntry(li);
   return li;
 }
@@ -235,8 +248,12 @@ export function entryPhrase(row: Element): string {
   return words.filter((w) => w !== "").join(", ");
 }
 
+const INFO_WORD = "Szczegóły";
+
 function nameEntry(row: Element): void {
   row.querySelector(".cdr-entry")?.setAttribute("aria-label", entryPhrase(row));
+  const who = (row.querySelector(".cdr-name")?.textContent ?? "").trim();
+  row.querySelector(".cdr-info")?.setAttribute("aria-label", `${INFO_WORD}, ${who}`);
 }
 
 /** The filter of the call-log tab that is marked active. */
@@ -277,7 +294,7 @@ export function refreshNames(s: System): void {
   if (!list?.hasAttribute("data-before-contacts")) return;
   for (const row of list.querySelectorAll<HTMLElement>(".cdr-row")) {
     const name = row.querySelector(".cdr-name");
-    if (name) name.textContent = getName(s, name.textContent ?? "");
+    if (name) name.textContent = getName(s, row.dataset.number ?? "");
     setCallBack(s, row);
     nameEntry(row);
   }

@@ -16,13 +16,27 @@ import {
 import { setView } from "../ui/view";
 
 // Name, as written in the address book, as the host hands over a call from it, as typed
-// on the dialer (which has no "+"), and the number meant.
-const BOOK: [string, string, string, string, string][] = [
-  ["Tomek", "601 148 222", "+48601148222", "601148222", "601148222"],
-  ["Kasia", "0048 601 234 567", "0048601234567", "0048601234567", "601234567"],
-  ["John", "+44 20 7946 0958", "+442079460958", "00442079460958", "00442079460958"],
-  ["Guildford", "+44 1483 123456", "+441483123456", "00441483123456", "00441483123456"],
-  ["Ewa", "+48 601 234 567", "+48 601 234 567", "48601234567", "601234567"],
+// on the dialer (which has no "+"), the number meant, and that number as the card shows it.
+const BOOK: [string, string, string, string, string, string][] = [
+  ["Tomek", "601 148 222", "+48601148222", "601148222", "601148222", "601 148 222"],
+  ["Kasia", "0048 601 234 567", "0048601234567", "0048601234567", "601234567", "601 234 567"],
+  [
+    "John",
+    "+44 20 7946 0958",
+    "+442079460958",
+    "00442079460958",
+    "00442079460958",
+    "+44 20 7946 0958",
+  ],
+  [
+    "Guildford",
+    "+44 1483 123456",
+    "+441483123456",
+    "00441483123456",
+    "00441483123456",
+    "+44 1483 123456",
+  ],
+  ["Ewa", "+48 601 234 567", "+48 601 234 567", "48601234567", "601234567", "601 234 567"],
 ];
 
 const contactOf = (name: string, written: string) => ({
@@ -69,12 +83,12 @@ async function answerAndEnd(run: Running): Promise<void> {
   await run.tick();
 }
 
-describe.each(BOOK)("a contact %s written %j", (name, written, fromHost, typed, meant) => {
+describe.each(BOOK)("a contact %s written %j", (name, written, fromHost, typed, meant, shown) => {
   it("is called from the card at the number meant, named on the call pages and in the log", async () => {
     const run = await inApplication([contactOf(name, written)]);
     const { s } = run;
     setView(s, "application.contactInfo?id=0");
-    expect(text(s, "contactInfoBody")).toContain(meant);
+    expect(text(s, "contactInfoBody")).toContain(shown);
     run.s.g.eventTime = 0;
     mouseDown(el(s, "#contactInfoBody .contact-number"));
     expect(dialled(s)).toEqual([meant]);

@@ -56,10 +56,11 @@ describe("the dialer's suggestion line", () => {
     expect(el("dialerSuggestionLine").hidden).toBe(true);
     type("2");
     expect(el("dialerSuggestionLine").hidden).toBe(false);
-    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 520000111");
+    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
+    expect(el("dialerSuggestion").querySelector(".suggestion-number b")?.textContent).toBe("52");
     expect(el("dialerSuggestionMore").textContent).toBe("+2");
     type("0");
-    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 520000111");
+    expect(el("dialerSuggestion").textContent).toBe("Jan Wrona 52 000 01 11");
     expect(el("dialerSuggestionMore").hidden).toBe(true);
     type("9");
     expect(el("dialerSuggestionLine").hidden).toBe(true);
@@ -80,10 +81,12 @@ describe("the dialer's suggestion line", () => {
     expect(el("dialerMatches").hidden).toBe(false);
     const rows = [...s.doc.querySelectorAll<HTMLElement>("#dialerMatchList [data-match]")];
     expect(rows.map((r) => r.textContent)).toEqual([
-      "Jan Wrona 520000111",
-      "Kasia 700000000",
-      "Marek 220052111",
+      "Jan Wrona 52 000 01 11",
+      "Kasia 700 000 000",
+      "Marek 22 005 21 11",
     ]);
+    // Only the signs the typed ones matched are bold: Kasia is found by her name.
+    expect(rows.map((r) => r.querySelector("b")?.textContent ?? null)).toEqual(["52", null, "5 2"]);
     rows[2]?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
     expect(field().value).toBe("220052111");
     expect(el("dialerMatches").hidden).toBe(true);
@@ -106,7 +109,8 @@ describe("the number a suggestion offers", () => {
   it("is the number that starts with the digits, not an earlier one that only holds them", () => {
     reload(person("Ola", "601 520 000", "520 777 000"));
     type("52");
-    expect(el("dialerSuggestion").textContent).toBe("Ola 520777000");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 52 077 70 00");
+    expect(el("dialerSuggestion").querySelector("b")?.textContent).toBe("52");
     tap("dialerSuggestion");
     expect(field().value).toBe("520777000");
   });
@@ -114,7 +118,8 @@ describe("the number a suggestion offers", () => {
   it("holding the digits, when no number of the contact starts with them", () => {
     reload(person("Ola", "700 111 222", "601 520 000"));
     type("52");
-    expect(el("dialerSuggestion").textContent).toBe("Ola 601520000");
+    expect(el("dialerSuggestion").textContent).toBe("Ola 601 520 000");
+    expect(el("dialerSuggestion").querySelector("b")?.textContent).toBe("52");
   });
 
   it.each([

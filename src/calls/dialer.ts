@@ -2,9 +2,11 @@
 
 import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
 import type { InputNumberRecord } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
+import { dialForm } from "../core/text";
 import { announce } from "../ui/announce";
-import { byId, hide, setText, show } from "../ui/dom";
+import { byId, hide, setChildren, setText, show } from "../ui/dom";
 import { inSlices, type Slices } from "../ui/slices";
 import { setView } from "../ui/view";
 import { refuseOffline } from "./call-control";
@@ -173,6 +175,43 @@ export function eraseSign(s: System): void {
   announce(s, left === "" ? EMPTY_NUMBER_TEXT : spokenNumber(left));
 }
 
+/** A long press on "0": the "0" it typed becomes "+", the sign of a call abroad. */
+export function zeroToPlus(s: System): void {
+  const input = field(s);
+  if (!input?.value.endsWith("0")) return;
+  input.value = `${input.value.slice(0, -1)}+`;
+  numberInputAutoGrow(s);
+  suggest(s);
+  announce(s, spokenNumber("+"));
+}
+
+/** A long press on the delete key: the whole number goes. */
+export function clearNumber(s: System): void {
+  const input = field(s);
+  if (!input || input.value === "") return;
+  input.value = "";
+  numberInputAutoGrow(s);
+  suggest(s);
+  announce(s, EMPTY_NUMBER_TEXT);
+}
+
+/** Only what the keypad itself could type is taken from a paste. */
+const KEYPAD_SIGNS = /^[0-9*#]+$/;
+
+/**
+ * A number pasted into the field is added in its dial form, as if typed; a text that
+ * is no number (letters, an address) changes nothing.
+ */
+export function pasteNumber(s: System, text: string): void {
+  const input = field(s);
+  const number = dialForm(text.trim());
+  if (!input || !KEYPAD_SIGNS.test(number)) return;
+  input.value += number;
+  numberInputAutoGrow(s);
+  suggest(s);
+  announce(s, spokenNumber(number));
+}
+
 /** "Połącz": opens the outgoing-call page for the number while no call is going on. */
 export function setCall(s: System, number: string): void {
   const state = s.bridge.aplikacja.GetState();
@@ -208,7 +247,8 @@ function suggest(s: System): void {
     return;
   }
   setText(line?.querySelector(".suggestion-name"), st.best.name);
-  setText(line?.querySelector(".suggestion-number"), st.best.number);
+  const number = line?.querySelector(".suggestion-number");
+  if (number) setChildren(number, ...markedNumber(s.doc, st.best.number, typed));
   const more = byId(s.doc, "dialerSuggestionMore");
   const others = st.matches.count - 1;
   setText(more, `+${others}`);
@@ -238,20 +278,57 @@ export function showMatches(s: System): void {
   if (!st.matches || !list) return;
   st.drawing?.cancel();
   st.shown = st.matches.all();
+  const typed = field(s)?.value ?? "";
   list.textContent = "";
   const shown = st.shown;
   let next = 0;
   st.drawing = inSlices(s, () => {
     const end = Math.min(next + 200, shown.length);
     const part = s.doc.createDocumentFragment();
-    for (; next < end; next++) part.append(matchRow(s.doc, shown[next] as DialerMatch, next));
+    for (; next < end; next++) {
+      part.append(matchRow(s.doc, shown[next] as DialerMatch, next, typed));
+    }
     list.append(part);
     return next >= shown.length;
   });
   show(byId(s.doc, "dialerMatches"));
 }
 
-function matchRow(doc: Document, match: DialerMatch, at: number): HTMLElement {
+/**
+ * For each sign of a dial form, where it stands in the shown form: the groups add only
+ * spaces, and a call abroad shows its "00" as one "+".
+ */
+function shownPositions(dial: string, shown: string): number[] {
+  const out: number[] = [];
+  let k = 0;
+  let from = 0;
+  if (shown.startsWith("+") && dial.startsWith("00")) {
+    out.push(0, 0);
+    from = 2;
+    k = 1;
+  }
+  for (let i = from; i < dial.length; i++) {
+    while (k < shown.length && shown[k] === " ") k++;
+    out.push(k);
+    k++;
+  }
+  return out;
+}
+
+/** The shown form of a number with the signs that the typed ones matched in bold. */
+export function markedNumber(doc: Document, dial: string, typed: string): (Node | string)[] {
+  const shown = shownNumber(dial);
+  const at = typed === "" ? -1 : dial.indexOf(typed);
+  if (at === -1) return [shown];
+  const positions = shownPositions(dial, shown);
+  const start = positions[at] ?? 0;
+  const end = (positions[at + typed.length - 1] ?? shown.length - 1) + 1;
+  const bold = doc.createElement("b");
+  bold.textContent = shown.slice(start, end);
+  return [shown.slice(0, start), bold, shown.slice(end)].filter((part) => part !== "");
+}
+
+function matchRow(doc: Document, match: DialerMatch, at: number, typed: string): HTMLElement {
   const row = doc.createElement("li");
   const button = doc.createElement("button");
   button.type = "button";
@@ -262,7 +339,7 @@ function matchRow(doc: Document, match: DialerMatch, at: number): HTMLElement {
   name.textContent = match.name;
   const number = doc.createElement("span");
   number.className = "suggestion-number";
-  number.textContent = match.number;
+  setChildren(number, ...markedNumber(doc, match.number, typed));
   button.append(name, " ", number);
   row.append(button);
   return row;

@@ -1,6 +1,7 @@
 // The contact card and editor.
 import { contactPicture } from "../core/addresses";
 import type { ContactRecord, StoreContact, StoreField } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
@@ -106,7 +107,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
       type.textContent = typeLabel(entry.type);
       const number = doc.createElement("span");
       number.className = "contact-number-value";
-      number.textContent = entry.number;
+      number.textContent = shownNumber(entry.number);
       row.append(type, number);
       numbers.append(row);
     }
@@ -115,7 +116,8 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
   return card;
 }
 
-export function parseContactEdit(s: System, id: string | undefined): void {
+/** The editor of a contact, or of a new one (`NEW_CONTACT_ID`), which may bring a number. */
+export function parseContactEdit(s: System, id: string | undefined, number?: string): void {
   const body = byId(s.doc, "contactEditBody");
   setChildren(body);
   s.g.edycjaKontaktu = 2;
@@ -143,7 +145,8 @@ export function parseContactEdit(s: System, id: string | undefined): void {
   name.value = record?.name ?? "";
   const rows = s.doc.createElement("div");
   rows.className = "number-rows";
-  const numbers = record?.numbers ?? [];
+  const given = id === NEW_CONTACT_ID && number ? [{ number, type: ADDED_NUMBER_TYPE }] : [];
+  const numbers = record?.numbers ?? given;
   numbers.forEach((entry, k) => {
     rows.append(numberRow(s.doc, k, entry.type, entry.number));
   });

@@ -246,7 +246,7 @@ describe("building the list and the number index", () => {
   it("dials an unknown number in its dial form and names it by that number", () => {
     load([person("1", "Ala", "600100200")]);
     expect(getDialNumber(s, "+44 20 7946 0958")).toBe("00442079460958");
-    expect(getName(s, "00442079460958")).toBe("00442079460958");
+    expect(getName(s, "00442079460958")).toBe("+44 20 7946 0958");
   });
 
   it("takes the first phone entry with a value as the record's number", () => {
@@ -285,7 +285,7 @@ describe("the contact page", () => {
     expect(s.app.display.contact).toBe(0);
     expect(getName(s, "600100200")).toBe("Ala");
     s.contacts.flush();
-    expect(getName(s, "600100200")).toBe("600100200");
+    expect(getName(s, "600100200")).toBe("600 100 200");
   });
 
   it("asks the store once for the fourteen fields in order", () => {
@@ -351,7 +351,8 @@ describe("the contact page", () => {
   it("puts names on call-log rows drawn before the contacts", () => {
     const cdr = s.doc.getElementById("cdrList") as HTMLElement;
     cdr.setAttribute("data-before-contacts", "");
-    cdr.innerHTML = '<li class="cdr-row"><span class="cdr-name">600100200</span></li>';
+    cdr.innerHTML =
+      '<li class="cdr-row" data-number="600100200"><span class="cdr-name">600 100 200</span></li>';
     load([person("1", "Ala", "600 100 200")]);
     expect(cdr.querySelector(".cdr-name")?.textContent).toBe("Ala");
   });

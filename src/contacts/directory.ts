@@ -5,6 +5,7 @@
 // are dropped. The page shows the loading row from the start of a load until its result is
 // applied, so the rows on the page always stand for the current `list`.
 import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
+import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { cleanNumber, dialForm } from "../core/text";
 import { isInt } from "../core/validate";
@@ -638,7 +639,7 @@ function indexed(s: System, number: string): IndexRecord | undefined {
 
 export function getName(s: System, number: string): string {
   own(s).finishIndex?.();
-  return indexed(s, number)?.name ?? number;
+  return indexed(s, number)?.name ?? shownNumber(number);
 }
 
 export function getImage(s: System, number: string): string {
@@ -653,6 +654,21 @@ export function getImage(s: System, number: string): string {
 export function getDialNumber(s: System, number: string): string {
   own(s).finishIndex?.();
   return indexed(s, number)?.number ?? dialForm(number);
+}
+
+/**
+ * The view id (position in the list) of the contact that has this number, or null when
+ * no contact has it.
+ */
+export function contactIdOf(s: System, number: string): string | null {
+  own(s).finishIndex?.();
+  const found = indexed(s, number);
+  if (!found) return null;
+  completeForeseen(s);
+  const at = s.model.contact.list.findIndex(
+    (record) => record.name === found.name && record.numbers.some((n) => n.number === found.number),
+  );
+  return at === -1 ? null : String(at);
 }
 
 /** Every entry to the contact page starts with an empty search and the whole list. */

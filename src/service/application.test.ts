@@ -30,7 +30,7 @@ describe("sendApplicationData", () => {
     ]);
     expect(footerReasons(s).account).toBe(true);
     s.http.last()?.replyJson(applicationData);
-    expect(byId(s, "settingsNumber").textContent).toBe("221002030");
+    expect(byId(s, "settingsNumber").textContent).toBe("22 100 20 30");
     expect(byId(s, "balanceValue").textContent).toBe("12.5");
     expect(byId(s, "balanceDate").textContent).toBe("2026-12-31");
     expect(footerReasons(s).account).toBe(false);

@@ -39,11 +39,11 @@ describe("the settings page on entering the application", () => {
 
   it("a later get_application_data that fails keeps the service block as the last reply left it", async () => {
     const { s } = await inApplication();
-    expect(byId(s, "settingsNumber").textContent).toBe("226001122");
+    expect(byId(s, "settingsNumber").textContent).toBe("22 600 11 22");
     const { sendApplicationData } = await import("../service/application");
     sendApplicationData(s);
     lastRequest(s, "get_application_data").reply(500, "x");
     expect(byId(s, "settingsNumberVariant").hidden).toBe(false);
-    expect(byId(s, "settingsNumber").textContent).toBe("226001122");
+    expect(byId(s, "settingsNumber").textContent).toBe("22 600 11 22");
   });
 });

@@ -125,7 +125,7 @@ describe("service block", () => {
     parseResponse(s, { data: { number: "221002030", numberCount } });
     expect(byId(s, "settingsNumberVariant").hidden).toBe(false);
     expect(byId(s, "settingsNoNumberVariant").hidden).toBe(true);
-    expect(byId(s, "settingsNumber").textContent).toBe("221002030");
+    expect(byId(s, "settingsNumber").textContent).toBe("22 100 20 30");
     expect(byId(s, "settingsMore").hidden).toBe(hidden);
   });
 

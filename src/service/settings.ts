@@ -1,6 +1,8 @@
 // The settings page.
 import { readNumber, readText } from "../bridge/native-bridge";
+import { shownNumber } from "../core/shown-number";
 import type { System } from "../core/system";
+import { dialForm } from "../core/text";
 import { isRecord } from "../core/validate";
 import { byId, setText, show } from "../ui/dom";
 import { sendRequest } from "./api";
@@ -76,7 +78,7 @@ export function parseResponse(s: System, settings: unknown): void {
   show(noNumberVariant, false);
   show(numberVariant, true);
   show(byId(s.doc, "settingsMore"), (readNumber(data.numberCount) ?? 0) > 1);
-  setText(byId(s.doc, "settingsNumber"), readText(data.number));
+  setText(byId(s.doc, "settingsNumber"), shownNumber(dialForm(readText(data.number))));
   const inner = settings.settings;
   if (!isRecord(inner)) return;
   for (const name of ["restrict", "anonymous"]) {

@@ -397,3 +397,68 @@ export function selectCdr(
     () => onRows(rows),
   );
 }
+
+// A call-log row's "read" is "0" until the call log has been shown after the call.
+const MISSED_UNSEEN = '"sip_login" = ? AND "in" = \'1\' AND "answer" = \'0\' AND "read" = \'0\'';
+
+/** How many missed calls of one login came in since its call log was last shown. */
+export function countUnseenMissed(
+  s: System,
+  login: string,
+  onCount: (count: number) => void,
+  onError?: (error: Error) => void,
+): void {
+  let count = 0;
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT COUNT(*) AS "unseen" FROM "cdr" WHERE ${MISSED_UNSEEN}`,
+        [String(login)],
+        (_tx, result) => {
+          count = Number(result.rows[0]?.unseen ?? 0);
+        },
+      ),
+    onError,
+    () => onCount(count),
+  );
+}
+
+/** Marks the missed calls of one login as seen: its call log is on screen. */
+export function markCallsSeen(
+  s: System,
+  login: string,
+  onDone?: () => void,
+  onError?: (error: Error) => void,
+): void {
+  s.db.transaction(
+    (tx) => tx.executeSql(`UPDATE "cdr" SET "read" = '1' WHERE ${MISSED_UNSEEN}`, [String(login)]),
+    onError,
+    onDone,
+  );
+}
+
+/** The newest calls of one login with one number, written in any of `forms`, newest first. */
+export function selectCdrOfNumber(
+  s: System,
+  login: string,
+  forms: readonly string[],
+  limit: number,
+  onRows: (rows: SqlRow[]) => void,
+  onError?: (error: Error) => void,
+): void {
+  const wanted = forms.length > 0 ? [...new Set(forms)] : [""];
+  let rows: SqlRow[] = [];
+  s.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT * FROM "cdr" WHERE "sip_login" = ? AND "to" IN (${wanted.map(() => "?").join(", ")}) ` +
+          'ORDER BY "cdr_id" DESC LIMIT ?',
+        [String(login), ...wanted.map(String), String(limit)],
+        (_tx, result) => {
+          rows = result.rows;
+        },
+      ),
+    onError,
+    () => onRows(rows),
+  );
+}

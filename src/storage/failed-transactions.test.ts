@@ -108,9 +108,9 @@ describe("a transaction that fails in the middle", () => {
       r.querySelector(".cdr-name")?.textContent,
     ]);
     expect(rows).toEqual([
-      ["-4", "600100203"],
-      ["-3", "600100299"],
-      ["-1", "600100201"],
+      ["-4", "600 100 203"],
+      ["-3", "600 100 299"],
+      ["-1", "600 100 201"],
     ]);
     expect((await stored(raw)).cdr.map((r) => r.to)).toEqual([
       "600100201",
@@ -167,7 +167,8 @@ describe("a transaction that fails in the middle", () => {
     [2, /^CREATE TABLE IF NOT EXISTS "account"/, "loadingPage"],
     [3, /^SELECT \* FROM "settings"/, "cdrPage"],
     [4, /^SELECT \* FROM "account"/, "loadingPage"],
-    [5, /^SELECT \* FROM "cdr"/, "cdrPage"],
+    [5, /^UPDATE "cdr" SET "read"/, "cdrPage"],
+    [6, /^SELECT \* FROM "cdr"/, "cdrPage"],
   ])(
     "the start's transaction %i fails (%s): the stored account and call log stay",
     async (n, sql, page) => {

@@ -87,13 +87,13 @@ describe("a storage that is full", () => {
     await makeCall(run, "600100201");
     lastRequest(s, "check_application_data").replyJson(APP_DATA);
     await idle(s);
-    expect(entries(s)).toEqual(["600100201"]);
+    expect(entries(s)).toEqual(["600 100 201"]);
     expect(dialog(s)).toMatchObject({ title: "Komunikat", text: FULL_TEXT });
     click(dialogButton(s, "Zamknij"));
     expect(dialog(s)).toBeNull();
     await makeCall(run, "600100202");
     await idle(s);
-    expect(entries(s)).toEqual(["600100202", "600100201"]);
+    expect(entries(s)).toEqual(["600 100 202", "600 100 201"]);
     // Told once per start.
     expect(dialog(s)).toBeNull();
     expect((await stored(onIdb(idb))).cdr).toEqual([]);
@@ -106,7 +106,7 @@ describe("a storage that is full", () => {
       "600100202",
       "600100203",
     ]);
-    expect(entries(s)).toEqual(["600100203", "600100202", "600100201"]);
+    expect(entries(s)).toEqual(["600 100 203", "600 100 202", "600 100 201"]);
   });
 
   it("a sign-out that cannot be stored says so and changes nothing", async () => {
@@ -155,7 +155,7 @@ describe("a damaged file at start", () => {
     });
     lastRequest(run.s, "get_application_data").replyJson(APP_DATA);
     await idle(run.s);
-    expect(entries(run.s)).toEqual(["600100203", "600100202", "600100201"]);
+    expect(entries(run.s)).toEqual(["600 100 203", "600 100 202", "600 100 201"]);
   });
 
   it.each([

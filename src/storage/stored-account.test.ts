@@ -88,6 +88,6 @@ describe("the stored account across sign-in and sign-out", () => {
     getDBData(s);
     await idle(s);
     expect(shownCdrIds(s)).toEqual(["1"]);
-    expect(s.doc.querySelector("#cdrList .cdr-name")?.textContent).toBe("600100200");
+    expect(s.doc.querySelector("#cdrList .cdr-name")?.textContent).toBe("600 100 200");
   });
 });

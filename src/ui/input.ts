@@ -12,6 +12,8 @@ export const DELAY_GUARD_MS = 2000;
 export const TAP_SLOP_PX = 10;
 /** The horizontal travel that makes a swipe. */
 export const SWIPE_MIN_PX = 60;
+/** A press held this long is a long press. */
+export const LONG_PRESS_MS = 600;
 
 // Each control's own mark: a touch-end was seen on it. A control drawn anew has none.
 const marks = groupState(() => ({ touched: new WeakSet<Element>() }));
@@ -51,14 +53,15 @@ export function delayEvent(s: System): boolean {
  * How a control is run: "tap" through the tap filter on touch-end or mouse-down;
  * "guardedTap" the same through the delay guard instead; "press" on mouse-down only;
  * "guardedPress" on mouse-down through the delay guard; "click" on click only; "input"
- * on every change of a text field's value.
+ * on every change of a text field's value; "paste" on a paste into it, which it takes over.
  */
-export type Kind = "tap" | "guardedTap" | "press" | "guardedPress" | "click" | "input";
+export type Kind = "tap" | "guardedTap" | "press" | "guardedPress" | "click" | "input" | "paste";
 
 export interface Binding {
   selector: string;
   kind: Kind | ((el: HTMLElement) => Kind);
-  run(s: System, el: HTMLElement): void;
+  /** `e` is the report that ran it, for what a paste carries. */
+  run(s: System, el: HTMLElement, e?: Event): void;
   /**
    * The control switches a check box inside it itself, so the box's own toggle by a
    * pointer is cancelled (and a keyboard toggle undone) before the control runs.
@@ -75,6 +78,15 @@ export interface KeyArea {
   run(s: System, e: KeyboardEvent): boolean;
 }
 
+/**
+ * A press held on a control for `LONG_PRESS_MS`. The control's own tap has always run by
+ * then (a touch runs it as the time is up), and the release that follows runs nothing.
+ */
+export interface LongPress {
+  selector: string;
+  run(s: System, el: HTMLElement): void;
+}
+
 /** A sideways swipe over an area; `direction` is where the finger went. */
 export interface SwipeArea {
   selector: string;
@@ -84,6 +96,7 @@ export interface SwipeArea {
 const registry = groupState(() => ({
   bindings: [] as Binding[],
   swipes: [] as SwipeArea[],
+  longPresses: [] as LongPress[],
   keys: [] as KeyArea[],
   anyControl: "",
   foreign: "",
@@ -105,6 +118,10 @@ export function registerSwipe(s: System, area: SwipeArea): void {
 
 export function registerKeys(s: System, area: KeyArea): void {
   registry(s).keys.push(area);
+}
+
+export function registerLongPress(s: System, press: LongPress): void {
+  registry(s).longPresses.push(press);
 }
 
 /**
@@ -171,19 +188,21 @@ function passes(s: System, control: Control, e: Event): boolean {
       return kind === "click";
     case "input":
       return kind === "input";
+    case "paste":
+      return kind === "paste";
     default:
       return false;
   }
 }
 
 /** Runs a control; a tap-filtered one notes whether it put another page on screen. */
-function runControl(s: System, control: Control): void {
+function runControl(s: System, control: Control, e?: Event): void {
   if (control.kind !== "tap") {
-    control.binding.run(s, control.el);
+    control.binding.run(s, control.el, e);
     return;
   }
   const before = s.app.view.actual;
-  control.binding.run(s, control.el);
+  control.binding.run(s, control.el, e);
   echoes(s).pageChanged = s.app.view.actual !== before;
 }
 
@@ -195,6 +214,53 @@ interface TouchTrack {
 
 const touches = groupState(() => ({ track: null as TouchTrack | null }));
 
+interface HeldPress {
+  timer: unknown;
+  /** The time is up and the long press ran: the release taps nothing. */
+  done: boolean;
+}
+
+const held = groupState(() => ({ press: null as HeldPress | null }));
+
+function longPressOf(s: System, target: EventTarget | null) {
+  if (!(target instanceof Element)) return null;
+  for (const press of registry(s).longPresses) {
+    const el = target.closest<HTMLElement>(press.selector);
+    if (el) return { press, el };
+  }
+  return null;
+}
+
+/** Starts the time of a long press; a touch runs the control's tap when it is up. */
+function startHold(s: System, e: Event): void {
+  releaseHold(s);
+  const found = longPressOf(s, e.target);
+  if (!found) return;
+  const isTouch = e.type === "touchstart";
+  const hold: HeldPress = { timer: null, done: false };
+  hold.timer = s.timers.setTimeout(() => {
+    hold.done = true;
+    if (isTouch) {
+      const control = controlOf(s, found.el);
+      if (control && (control.kind === "tap" || control.kind === "press")) {
+        s.g.eventTime = s.timers.now();
+        runControl(s, control);
+      }
+    }
+    found.press.run(s, found.el);
+  }, LONG_PRESS_MS);
+  held(s).press = hold;
+}
+
+/** Ends a held press; true when its long press ran, so that the release taps nothing. */
+function releaseHold(s: System): boolean {
+  const hold = held(s).press;
+  if (!hold) return false;
+  held(s).press = null;
+  s.timers.clearTimeout(hold.timer);
+  return hold.done;
+}
+
 function firstPoint(e: Event): { x: number; y: number } | null {
   const list = (e as TouchEvent).changedTouches;
   const t = list?.[0];
@@ -204,13 +270,17 @@ function firstPoint(e: Event): { x: number; y: number } | null {
 function onTouchStart(s: System, e: Event): void {
   const p = firstPoint(e);
   touches(s).track = p ? { ...p, moved: false } : null;
+  startHold(s, e);
 }
 
 function onTouchMove(s: System, e: Event): void {
   const track = touches(s).track;
   const p = firstPoint(e);
   if (!track || !p) return;
-  if (Math.hypot(p.x - track.x, p.y - track.y) > TAP_SLOP_PX) track.moved = true;
+  if (Math.hypot(p.x - track.x, p.y - track.y) > TAP_SLOP_PX) {
+    track.moved = true;
+    releaseHold(s);
+  }
 }
 
 function swipeAreaOf(s: System, target: EventTarget | null): SwipeArea | undefined {
@@ -221,6 +291,13 @@ function swipeAreaOf(s: System, target: EventTarget | null): SwipeArea | undefin
 function onTouchEnd(s: System, e: Event): void {
   const track = touches(s).track;
   touches(s).track = null;
+  if (releaseHold(s)) {
+    // The long press has run the control already; its mouse echo must not either.
+    e.preventDefault();
+    const control = controlOf(s, e.target);
+    if (control && !(e.isTrusted && e.defaultPrevented)) marks(s).touched.add(control.el);
+    return;
+  }
   const end = firstPoint(e);
   if (track && end) {
     const dx = end.x - track.x;
@@ -256,7 +333,8 @@ function onMouseReport(s: System, e: Event): void {
   }
   if (!passes(s, control, e)) return;
   const before = s.doc.activeElement;
-  runControl(s, control);
+  if (e.type === "paste") e.preventDefault();
+  runControl(s, control, e);
   // The press put focus somewhere new (another page, a dialog): the browser's own focus
   // on the pressed control, which comes after the mouse-down, must not take it back.
   if (e.type === "mousedown" && s.doc.activeElement !== before) e.preventDefault();
@@ -329,8 +407,15 @@ export function bindControls(s: System): void {
   doc.addEventListener("touchend", (e) => onTouchEnd(s, e), { passive: false });
   doc.addEventListener("touchcancel", () => {
     touches(s).track = null;
+    releaseHold(s);
   });
-  doc.addEventListener("mousedown", (e) => onMouseReport(s, e));
+  doc.addEventListener("mousedown", (e) => {
+    onMouseReport(s, e);
+    // A touch's own mouse echo starts no second hold.
+    if (!touches(s).track && held(s).press === null) startHold(s, e);
+  });
+  doc.addEventListener("mouseup", () => releaseHold(s));
+  doc.addEventListener("paste", (e) => onMouseReport(s, e));
   doc.addEventListener("click", (e) => {
     // A control that switches its own check box: the box's native toggle would undo it.
     const t = e.target;
