@@ -430,6 +430,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (!res.headersSent) send(req, res, status, { error: CODES.internal, data: {} });
     });
   });
+  // A client that keeps its connection open (the browser tests' request forwarding does)
+  // may send on it just as the server times it out, and gets a reset: the server waits longer
+  // than such a client stays idle between two requests of one journey.
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
   try {
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
