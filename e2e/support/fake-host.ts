@@ -108,9 +108,10 @@ export function routeApiTo(page: Page, serviceUrl: string): Promise<ApiTraffic> 
         headers: { ...response.headers(), ...corsHeaders(route.request()) },
       });
     } catch (e) {
-      // The service checks passwords without blocking this process, so a test may end
-      // while a request of its page is still being answered; that answer has nobody to go to.
-      if (/Test ended|has been closed/.test(String(e))) return;
+      // The service checks passwords without blocking this process, so a test may end (or
+      // close a page) while a request of its page is still being answered; that answer has
+      // nobody to go to.
+      if (/Test ended|has been closed|has been disposed/.test(String(e))) return;
       throw e;
     }
   });
