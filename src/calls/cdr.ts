@@ -82,7 +82,7 @@ function endRow(s: System, time: number): void {
       parseResponse(s, [entry]);
       if (isMissed(entry)) afterMissedCall(s);
     },
-    () => {},
+    (e) => s.log(`cdr: ${e.message}`),
   );
 }
 

@@ -286,6 +286,7 @@ function saveButton(s: System): HTMLElement | null {
 }
 
 export const ERROR_SAVE_FAILED = "Nie udało się zapisać zmian. Spróbuj ponownie.";
+const ERROR_DELETE_FAILED = "Nie udało się usunąć kontaktu.";
 export const ERROR_CONTACT_GONE =
   "Ten kontakt został usunięty w innej aplikacji. Zapisz, aby dodać go jako nowy kontakt.";
 
@@ -659,6 +660,10 @@ export function doDeleteContact(s: System, id: string | undefined): void {
       setView(s, "application.contact");
       getContact(s);
     },
-    () => {},
+    (e) => {
+      // The dialog has closed already: without a word the user would take the contact for gone.
+      s.log(`remove${String(codeOf(e))}`);
+      createText(s, "Błąd", ERROR_DELETE_FAILED);
+    },
   );
 }

@@ -13,7 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 describe("the contact editor's delete", () => {
-  it("Tak while the contact cannot be removed closes the dialog and keeps the editor", async () => {
+  it("Tak while the contact cannot be removed closes the dialog, keeps the editor and says so", async () => {
     const contacts: StoreContact[] = [
       { id: "1", displayName: "Ala", phoneNumbers: [{ type: "mobile", value: "600" }] },
     ];
@@ -30,7 +30,12 @@ describe("the contact editor's delete", () => {
     s.contacts.flush();
     expect(s.app.view.actual).toBe("application.contactEdit");
     expect(s.contacts.contacts.map((c) => c.id)).toEqual(["1"]);
-    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(true);
+    expect(s.doc.getElementById("modalLayer")?.hidden).toBe(false);
+    expect(s.doc.querySelector("#modal .modal-title")?.textContent).toBe("Błąd");
+    expect(s.doc.querySelector("#modal .modal-text")?.textContent).toBe(
+      "Nie udało się usunąć kontaktu.",
+    );
+    expect(s.logLines.filter((l) => l.startsWith("remove"))).toHaveLength(1);
   });
 
   it("Zapisz tapped twice quickly saves once", () => {

@@ -86,6 +86,8 @@ describe("a transaction that fails in the middle", () => {
     await idle(s);
     expect(wrap.failed).toHaveLength(1);
     expect(wrap.failed[0]).toMatch(/^INSERT INTO "cdr"/);
+    // The loss is not dropped in silence: the debug log names it.
+    expect(s.logLines.filter((l) => l.startsWith("cdr: "))).toHaveLength(1);
 
     // The failed row was rolled back whole; the earlier one and the account are as they were.
     expect(await stored(raw)).toEqual(before);
