@@ -111,7 +111,9 @@ function report(line: Line): void {
       ? ""
       : `  budget ${line.ofRatio ? "ratio" : ""} <= ${line.budget}${line.ofRatio ? "" : ` ${line.unit}`} ${judged <= line.budget ? "ok" : "OVER"}`;
   console.log(
-    `${line.name.padEnd(44)} ${fmt(line.figure).padStart(8)} ${line.unit}  floor ${fmt(line.floor).padStart(8)} ${line.unit}  ratio ${ratio.toFixed(2)}${budget}`,
+    line.floor > 0
+      ? `${line.name.padEnd(44)} ${fmt(line.figure).padStart(8)} ${line.unit}  floor ${fmt(line.floor).padStart(8)} ${line.unit}  ratio ${ratio.toFixed(2)}${budget}`
+      : `${line.name.padEnd(44)} ${fmt(line.figure).padStart(8)} ${line.unit}  (no floor)${budget}`,
   );
 }
 
