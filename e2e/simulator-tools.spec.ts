@@ -1,41 +1,17 @@
 // The simulator's tools for an integrator: address books, a bad network, the service side
 // in view, a hidden app that can still be called, screen and text sizes.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FrameLocator, Page } from "@playwright/test";
 import { generateBook } from "../sim/host/address-book";
-import { type Simulator, startSimulator } from "../sim/simulator-server";
 import { installClock } from "./support/clock";
+import { oneSimulatorForTheFile } from "./support/simulator";
 import { expect, test } from "./support/test";
 
-let simulator: Simulator | undefined;
-let dir = "";
-
-// One simulator for the file, run in turn, as in the simulator's other tests: a dev server
-// per worker would first compile the whole app cold.
-test.describe.configure({ mode: "default", timeout: 90_000 });
-test.use({ viewport: { width: 1280, height: 900 }, actionTimeout: 15_000 });
+const simulator = oneSimulatorForTheFile("zorvi-sim-tools-");
 const STEP = { timeout: 15_000 };
-
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zorvi-sim-tools-"));
-  simulator = await startSimulator({
-    demoPort: 0,
-    simPort: 0,
-    dataFile: join(dir, "demo.sqlite"),
-    log: () => undefined,
-  });
-});
-
-test.afterAll(async () => {
-  await simulator?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 // Each test starts from clean replies: the fault plan lives in the service, not the page.
 test.beforeEach(async () => {
-  await fetch(`http://127.0.0.1:${simulator?.service.port}/symulator/zaklocenia`, {
+  await fetch(`http://127.0.0.1:${simulator()?.service.port}/symulator/zaklocenia`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: "",
@@ -44,7 +20,7 @@ test.beforeEach(async () => {
 
 async function openSimulator(page: Page): Promise<FrameLocator> {
   await installClock(page);
-  await page.goto(simulator?.url ?? "");
+  await page.goto(simulator()?.url ?? "");
   const app = page.frameLocator("#appFrame");
   await expect(app.locator("#homepagePage, #cdrPage").first()).toBeVisible(STEP);
   return app;
@@ -250,7 +226,7 @@ test("the service panel lists the sign-in with its password masked, and the refe
   );
 
   // The referral as the app sends it, straight to the service.
-  const api = simulator?.service.url ?? "";
+  const api = simulator()?.service.url ?? "";
   const post = (fields: Record<string, string>) =>
     fetch(api, {
       method: "POST",

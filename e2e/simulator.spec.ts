@@ -1,39 +1,15 @@
 // The desktop simulator as a developer uses it: `npm start`'s two servers on free ports,
 // the app in the phone frame, the controls beside it and the demo service behind both.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FrameLocator, Page } from "@playwright/test";
-import { type Simulator, startSimulator } from "../sim/simulator-server";
+import { oneSimulatorForTheFile } from "./support/simulator";
 import { expect, test } from "./support/test";
 
-let simulator: Simulator | undefined;
-let dir = "";
-
-// One simulator for the file, run in turn: a dev server of its own in each worker would
-// first compile the whole app cold, which on a loaded machine takes longer than a step.
-test.describe.configure({ mode: "default", timeout: 90_000 });
-test.use({ viewport: { width: 1280, height: 900 }, actionTimeout: 15_000 });
+const simulator = oneSimulatorForTheFile("zorvi-sim-");
 // Each step waits on the once-a-second poll, a round trip, or the far end's 3 s to answer.
 const STEP = { timeout: 15_000 };
 
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zorvi-sim-"));
-  simulator = await startSimulator({
-    demoPort: 0,
-    simPort: 0,
-    dataFile: join(dir, "demo.sqlite"),
-    log: () => undefined,
-  });
-});
-
-test.afterAll(async () => {
-  await simulator?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 async function openSimulator(page: Page): Promise<FrameLocator> {
-  await page.goto(simulator?.url ?? "");
+  await page.goto(simulator()?.url ?? "");
   const app = page.frameLocator("#appFrame");
   await expect(app.locator("#homepagePage")).toBeVisible(STEP);
   return app;

@@ -1,6 +1,7 @@
 // The desktop simulator: the app in a phone-sized frame, over a simulated host whose
 // state the controls beside the phone set.
 import { API_ACTIONS, INJECTED_CODES } from "./demo-service/faults";
+import type { LoggedRequest } from "./demo-service/request-log";
 import { generateBook } from "./host/address-book";
 import {
   installSimulatedHost,
@@ -467,16 +468,6 @@ async function sendFaults(): Promise<void> {
   } catch {
     faultNote("Usługa demo nie przyjęła zakłóceń.");
   }
-}
-
-interface LoggedRequest {
-  id: number;
-  seq: number;
-  at: string;
-  action: string;
-  fields: Record<string, string>;
-  reply: string | null;
-  delayMs: number;
 }
 
 let requestSeq = 0;
