@@ -1,6 +1,6 @@
 // The directory is rebuilt from the whole address book at start and after every edit.
 import { bench, describe } from "vitest";
-import { buildDirectory } from "../src/contacts/directory";
+import { buildDirectory } from "../src/contacts/directory-build";
 import type { StoreContact } from "../src/core/records";
 
 const NAMES = ["Anna", "bartek", "Łucja", "Zenon", "adam", "Śławomir", "Ewa", "Olek"];
@@ -19,6 +19,6 @@ function addressBook(size: number): StoreContact[] {
 
 describe("directory build", () => {
   bench("2000 contacts, two numbers each", () => {
-    buildDirectory(addressBook(2000), "img/defaultImage.jpg");
+    buildDirectory(addressBook(2000), "img/defaultImage.jpg", (line) => console.log(line));
   });
 });

@@ -1,7 +1,7 @@
 // Address books of realistic Polish contacts: names with diacritics, one to three numbers
 // written the ways people write them, and some duplicates, the same for every run.
 import { Faker, pl } from "@faker-js/faker";
-import { buildDirectory } from "../../src/contacts/directory";
+import { buildDirectory } from "../../src/contacts/directory-build";
 import type { StoreContact } from "../../src/core/records";
 
 export interface BookContact {
@@ -48,5 +48,5 @@ export function addressBook(size: number): BookContact[] {
 /** How many rows the contact page lists for `book`. */
 export function listedCount(book: BookContact[]): number {
   const copy = JSON.parse(JSON.stringify(book)) as StoreContact[];
-  return buildDirectory(copy, "img/defaultImage.jpg").list.length;
+  return buildDirectory(copy, "img/defaultImage.jpg", (line) => console.log(line)).list.length;
 }

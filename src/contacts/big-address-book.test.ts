@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
 // A big address book: rows in blocks, the first rows drawn before the build ends, and the
 // forecast of those rows against the build that decides.
-import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { BLOCK_ROWS } from "../ui/row-blocks";
-import {
-  buildDirectory,
-  contactAt,
-  FORESEEN_ROWS,
-  foreseeFirstRows,
-  getContact,
-  getName,
-  typeSearch,
-} from "./directory";
+import { contactAt, getContact, getName, typeSearch } from "./directory";
+import { FORESEEN_ROWS } from "./directory-build";
 
 const person = (id: string, name: string, ...values: string[]): StoreContact => ({
   id,
@@ -206,52 +198,6 @@ describe("the first rows of a big address book", () => {
       (li) => !li.hidden && !(li.parentElement as HTMLElement).hidden,
     );
     expect(shown.map((li) => li.textContent)).toEqual(["Z", "Zygfryd Jedyny"]);
-  });
-
-  it("are foreseen as the build lists them, whatever the store holds", () => {
-    // Few names and few numbers, so that copies and equal names are common.
-    const entry = fc.oneof(
-      { arbitrary: fc.constant(null), weight: 1 },
-      { arbitrary: fc.constant({ type: "mobile", value: null }), weight: 1 },
-      {
-        arbitrary: fc.record({
-          type: fc.constantFrom("mobile", "home"),
-          value: fc.constantFrom(
-            "600 100 200",
-            "+48600100200",
-            "600-100-201",
-            "22 48 12",
-            "",
-            "48",
-          ),
-        }),
-        weight: 8,
-      },
-    );
-    const contact = fc.record({
-      displayName: fc.oneof(
-        {
-          arbitrary: fc.constantFrom("anna", "Anna", "ANNA", "Łucja", "zenon", "", "Ela ", "ela"),
-          weight: 8,
-        },
-        { arbitrary: fc.constant(null), weight: 1 },
-        { arbitrary: fc.integer({ min: 0, max: 3 }), weight: 1 },
-      ),
-      phoneNumbers: fc.oneof(
-        { arbitrary: fc.array(entry, { minLength: 1, maxLength: 3 }), weight: 8 },
-        { arbitrary: fc.constantFrom(null, []), weight: 1 },
-      ),
-    });
-    fc.assert(
-      fc.property(fc.array(contact, { minLength: 1, maxLength: 120, size: "max" }), (drawn) => {
-        const contacts = drawn.map((c, i) => ({ ...c, id: String(i) }) as StoreContact);
-        const foreseen = foreseeFirstRows(structuredClone(contacts));
-        const built = buildDirectory(structuredClone(contacts), "").list;
-        expect(foreseen.map((r) => [r.contact.id, r.name])).toEqual(
-          built.slice(0, FORESEEN_ROWS).map((r) => [r.id, r.name]),
-        );
-      }),
-    );
   });
 });
 

@@ -11,7 +11,8 @@ import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
 import { textOf } from "./contact-name";
-import { contactAt, getContact, valuedEntries } from "./directory";
+import { contactAt, getContact } from "./directory";
+import { valuedEntries } from "./directory-build";
 
 export const NEW_CONTACT_ID = "-1";
 export const PICTURE_HEIGHT_PX = 78;

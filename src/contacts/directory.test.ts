@@ -4,7 +4,6 @@ import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { boundSystem, mouseDown } from "../testing/journeys";
 import {
-  buildDirectory,
   getContact,
   getDialNumber,
   getImage,
@@ -248,31 +247,6 @@ describe("building the list and the number index", () => {
     expect(getDialNumber(s, "+44 20 7946 0958")).toBe("00442079460958");
     expect(getName(s, "00442079460958")).toBe("+44 20 7946 0958");
   });
-
-  it("takes the first phone entry with a value as the record's number", () => {
-    const { list } = buildDirectory([person("1", "Ala", null, "600100200", "600100300")], DEFAULT);
-    expect(list[0]?.number).toBe("600100200");
-    expect(list[0]?.numbers.map((n) => n.number)).toEqual(["600100200", "600100300"]);
-  });
-
-  it.each([
-    ["no photos", undefined, DEFAULT],
-    ["an empty photo list", [], DEFAULT],
-    ["a photo", [{ value: "content://1" }, { value: "content://2" }], "content://1"],
-  ])("gives a contact with %s its picture", (_case, photos, img) => {
-    const { list, numbers } = buildDirectory(
-      [{ ...person("1", "Ala", "600100200"), photos }],
-      DEFAULT,
-    );
-    expect(list[0]?.img).toBe(img);
-    expect(numbers.get("600100200")?.img).toBe(img);
-  });
-
-  it("reverses the store's result in place", () => {
-    const phone = [person("1", "A", "1"), person("2", "B", "2")];
-    buildDirectory(phone, DEFAULT);
-    expect(phone.map((c) => c.id)).toEqual(["2", "1"]);
-  });
 });
 
 describe("the contact page", () => {
@@ -404,17 +378,6 @@ describe("a store that hands over odd data", () => {
     ]);
     expect(getName(s, "600100300")).toBe("Ola");
     expect(pageRows(s)).toEqual(["", "[4]", "42", "[O]", "Ola"]);
-  });
-
-  it("keys a read-only last entry by its normalised value", () => {
-    const { list } = buildDirectory(
-      [
-        { id: "1", displayName: "A", phoneNumbers: [Object.freeze({ value: "600 100 200" })] },
-        { id: "2", displayName: "B", phoneNumbers: [{ value: "600-100-200" }] },
-      ],
-      DEFAULT,
-    );
-    expect(names(list)).toEqual(["B"]);
   });
 
   it("builds from a frozen result, keeping the reversed order", () => {

@@ -4,16 +4,16 @@
 // takes a sequence number and only the result of the newest one is applied; older results
 // are dropped. The page shows the loading row from the start of a load until its result is
 // applied, so the rows on the page always stand for the current `list`.
-import type { ContactRecord, IndexRecord, StoreContact, StoreField } from "../core/records";
+import type { ContactRecord, IndexRecord, StoreContact } from "../core/records";
 import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
-import { cleanNumber, dialForm } from "../core/text";
-import { isInt } from "../core/validate";
+import { dialForm } from "../core/text";
 import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
-import { BLOCK_ROWS, copyOf, listItem, rowBlock } from "../ui/row-blocks";
-import { inSlices, type Slices, slicedSort } from "../ui/slices";
-import { contactName, textOf } from "./contact-name";
+import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
+import { inSlices, type Slices } from "../ui/slices";
+import { contactRow, drawRows, letterOf, letterRow, rowDrawing } from "./contact-rows";
+import { directoryBuilder, type ForeseenRow } from "./directory-build";
 import {
   clearSearch,
   drawnRows,
@@ -171,7 +171,7 @@ export function setContact(s: System, result: StoreContact[]): void {
 export function parseResponse(s: System): void {
   const st = own(s);
   stopWork(s, false);
-  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage);
+  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage, s.log);
   let applied = false;
   const apply = () => {
     if (applied || !builder.indexDone()) return;
@@ -249,285 +249,6 @@ function stopWork(s: System, drawing: boolean): void {
   st.draw = null;
 }
 
-export interface Directory {
-  list: ContactRecord[];
-  numbers: Map<string, IndexRecord>;
-}
-
-const NO_VALUE = Symbol("no value");
-
-/**
- * Contacts handled per step of the build; a step stays well under a millisecond on a
- * slow phone, since every slice runs a few steps before it looks at the clock.
- */
-const BUILD_STEP = 64;
-
-/**
- * The build of the sorted list and the number index, in steps. Reverses `phone` in
- * place; its contacts keep their numbers as the address book holds them, so that the
- * editor can write back what the user did not change.
- *
- * The index holds each number under its dial form and, where no dial form claims it,
- * under its older matching key (`cleanNumber`), which call-log rows of earlier releases
- * hold.
- */
-function directoryBuilder(phone: StoreContact[], defaultImage: string) {
-  const numbers = new Map<string, IndexRecord>();
-  const legacy = new Map<string, IndexRecord>();
-  const seen = new Set<string | symbol>();
-  const listed: ContactRecord[] = [];
-  const contacts = reversed(phone);
-  const foresight = firstRowsForeseen(contacts);
-  let next = 0;
-  // The older keys, once every contact is read, go into the index a part at a time.
-  let olderKeys: IterableIterator<[string, IndexRecord]> | null = null;
-  let indexed = false;
-  let sort: ReturnType<typeof slicedSort<ContactRecord>> | null = null;
-  const readSome = () => {
-    const end = Math.min(next + BUILD_STEP, contacts.length);
-    for (; next < end; next++) {
-      // One broken contact must not keep the others off the page.
-      try {
-        const built = recordOf(contacts[next] as StoreContact, defaultImage, numbers, legacy);
-        if (!built || seen.has(built.key)) continue;
-        seen.add(built.key);
-        listed.push(built.record);
-      } catch {}
-    }
-    if (next < contacts.length) return;
-    olderKeys ??= legacy.entries();
-    for (let i = 0; i < BUILD_STEP * 4; i++) {
-      const older = olderKeys.next();
-      if (older.done) {
-        legacy.clear();
-        indexed = true;
-        return;
-      }
-      const [key, entry] = older.value;
-      if (!numbers.has(key)) numbers.set(key, entry);
-    }
-  };
-  return {
-    numbers,
-    indexDone: () => indexed,
-    finishIndex() {
-      while (!indexed) readSome();
-    },
-    /** The first rows of the list, foreseen; null until the first pass has ended. */
-    foreseen: () => foresight.rows(),
-    step(): boolean {
-      if (!foresight.step()) return false;
-      if (!indexed) {
-        readSome();
-        return false;
-      }
-      if (sort === null) sort = slicedSort(listed, (r) => r.name.toLowerCase());
-      return sort.step();
-    },
-    result: () => ({ list: sort ? sort.result() : listed, numbers }),
-  };
-}
-
-/** The first rows as the first pass foresees them, in one go (tests). Reverses `phone`. */
-export function foreseeFirstRows(phone: StoreContact[]): ForeseenRow[] {
-  const foresight = firstRowsForeseen(reversed(phone));
-  while (!foresight.step()) {}
-  return foresight.rows() ?? [];
-}
-
-/** Rows drawn before the whole list is known: a screenful and more on the tallest screens. */
-export const FORESEEN_ROWS = 40;
-
-/** A row foreseen: the contact it stands for, and its name. */
-export interface ForeseenRow {
-  contact: StoreContact;
-  name: string;
-}
-
-/**
- * The first rows of the sorted list, found by a pass that reads only what listing and
- * sorting need (the name, and the last number as the key that drops copies), so that a
- * big address book shows its first screen long before the index and the sort are done.
- * It is a forecast: the full build decides, and rows it foresaw wrongly are redrawn.
- */
-function firstRowsForeseen(contacts: StoreContact[]) {
-  const seen = new Set<string | symbol>();
-  // The smallest keys so far, in list order: name key, then store order.
-  const best: { key: string; name: string; contact: StoreContact }[] = [];
-  let next = 0;
-  const consider = (contact: StoreContact) => {
-    const key = listingKey(contact);
-    if (key === null || seen.has(key)) return;
-    seen.add(key);
-    const name = contactName(contact) ?? "";
-    const sortKey = name.toLowerCase();
-    const worst = best[best.length - 1];
-    if (best.length >= FORESEEN_ROWS && worst && !(sortKey < worst.key)) return;
-    // After every equal key: equal names keep their store order.
-    let lo = 0;
-    let hi = best.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((best[mid] as (typeof best)[number]).key <= sortKey) lo = mid + 1;
-      else hi = mid;
-    }
-    best.splice(lo, 0, { key: sortKey, name, contact });
-    if (best.length > FORESEEN_ROWS) best.pop();
-  };
-  return {
-    step(): boolean {
-      if (next >= contacts.length) return true;
-      const end = Math.min(next + BUILD_STEP * 2, contacts.length);
-      for (; next < end; next++) {
-        try {
-          consider(contacts[next] as StoreContact);
-        } catch {}
-      }
-      return false;
-    },
-    rows: (): ForeseenRow[] | null =>
-      next >= contacts.length ? best.map(({ contact, name }) => ({ contact, name })) : null,
-  };
-}
-
-/**
- * What tells a listed contact from a copy (its last number's older key), as `recordOf`
- * finds it; null for a contact that is not listed.
- */
-function listingKey(contact: StoreContact): string | symbol | null {
-  if (contact === null || typeof contact !== "object") return null;
-  const entries = contact.phoneNumbers;
-  if (!Array.isArray(entries) || entries.length === 0 || contactName(contact) === null) return null;
-  const last = entries[entries.length - 1] as StoreField | null | undefined;
-  if (last === null || typeof last !== "object" || last.value == null) return NO_VALUE;
-  return cleanNumber(textOf(last.value));
-}
-
-/** The whole build in one go (tests, benchmarks in Node). */
-export function buildDirectory(phone: StoreContact[], defaultImage: string): Directory {
-  const builder = directoryBuilder(phone, defaultImage);
-  while (!builder.step()) {}
-  return builder.result();
-}
-
-/** Reverses in place; a result the store handed over frozen is read in reverse instead. */
-function reversed(phone: StoreContact[]): StoreContact[] {
-  try {
-    return phone.reverse();
-  } catch {
-    return [...phone].reverse();
-  }
-}
-
-/** The phone entries that have a value, in the store's order: the numbers of a record. */
-export function valuedEntries(contact: StoreContact): StoreField[] {
-  const entries = contact.phoneNumbers;
-  if (!Array.isArray(entries)) return [];
-  return entries.filter(
-    (entry: StoreField | null | undefined): entry is StoreField =>
-      entry !== null && typeof entry === "object" && entry.value != null,
-  );
-}
-
-function recordOf(
-  contact: StoreContact,
-  defaultImage: string,
-  numbers: Map<string, IndexRecord>,
-  legacy: Map<string, IndexRecord>,
-): { record: ContactRecord; key: string | symbol } | null {
-  if (contact === null || typeof contact !== "object") return null;
-  const entries = contact.phoneNumbers;
-  if (!Array.isArray(entries) || entries.length === 0) return null;
-  const name = contactName(contact);
-  if (name === null) return null;
-  const record: ContactRecord = {
-    id: contact.id == null ? "" : textOf(contact.id),
-    name,
-    number: "",
-    numbers: [],
-    img: pictureOf(contact, defaultImage),
-    phoneContact: contact,
-  };
-  const valued = new Set(valuedEntries(contact));
-  let key: string | symbol = NO_VALUE;
-  entries.forEach((entry: StoreField | null | undefined, at) => {
-    const last = at === entries.length - 1;
-    if (!entry || !valued.has(entry)) {
-      if (last) key = NO_VALUE;
-      return;
-    }
-    const written = textOf(entry.value);
-    const value = dialForm(written);
-    const oldKey = cleanNumber(written);
-    // Contacts are told apart by the older key, as they always were.
-    if (last) key = oldKey;
-    // A contact joined from two accounts holds the same number twice: it is one number.
-    if (record.numbers.some((n) => n.number === value)) return;
-    const type = entry.type == null ? "" : textOf(entry.type);
-    if (record.numbers.length === 0) record.number = value;
-    record.numbers.push({ number: value, type });
-    const indexed = { name: record.name, number: value, type, img: record.img };
-    if (isInt(value)) numbers.set(value, indexed);
-    if (isInt(oldKey)) legacy.set(oldKey, indexed);
-  });
-  return { record, key };
-}
-
-function pictureOf(contact: StoreContact, defaultImage: string): string {
-  const photos = contact.photos;
-  const value = Array.isArray(photos) ? photos[0]?.value : null;
-  return typeof value === "string" && value !== "" ? value : defaultImage;
-}
-
-/**
- * Sorts in place by the lower-cased name, code unit by code unit with no language
- * collation, so that Ł comes after Z. The sort is stable: equal keys keep their order.
- */
-export function sortContacts(list: ContactRecord[]): ContactRecord[] {
-  const sort = slicedSort(list, (r) => r.name.toLowerCase());
-  while (!sort.step()) {}
-  const sorted = sort.result();
-  for (let i = 0; i < sorted.length; i++) list[i] = sorted[i] as ContactRecord;
-  return list;
-}
-
-/** The letter a name is grouped under: its first UTF-16 code unit, upper-cased. */
-export function letterOf(name: string): string {
-  return name.charAt(0).toUpperCase();
-}
-
-/** A letter row: a heading, so that a screen reader can jump from letter to letter. */
-export function letterRow(doc: Document, letter: string): HTMLElement {
-  const row = copyOf(doc, "letter", () => {
-    const pattern = doc.createElement("li");
-    pattern.className = "list-letter";
-    const heading = doc.createElement("h2");
-    heading.className = "list-letter-text";
-    pattern.append(heading);
-    return pattern;
-  });
-  (row.firstChild as HTMLElement).textContent = letter;
-  return row;
-}
-
-function contactRow(doc: Document, name: string, at: number): HTMLElement {
-  const row = copyOf(doc, "contact", () => {
-    const pattern = listItem(doc.createElement("li"));
-    pattern.className = "contact-row";
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.className = "contact-row-button";
-    button.setAttribute("data-view-type", "click");
-    pattern.append(button);
-    return pattern;
-  });
-  const button = row.firstChild as HTMLElement;
-  button.setAttribute("data-contact-id", String(at));
-  button.setAttribute("data-view", `application.contactInfo?id=${at}`);
-  button.textContent = name;
-  return row;
-}
-
 /** Contacts made per step of the drawing. */
 const DRAW_STEP = 20;
 
@@ -554,45 +275,32 @@ function putList(s: System, early: EarlyRows | null): void {
   }
   s.app.display.contact = 1;
   const rows = drawnRows(s, list);
-  let next = 0;
-  let letter = "";
-  let block: HTMLElement | null = null;
+  const drawing = rowDrawing();
   if (early && page && early.block.parentNode === page && foreseenRight(early, list)) {
-    next = early.rows.length;
-    letter = early.letter;
-    block = early.block;
+    drawing.next = early.rows.length;
+    drawing.letter = early.letter;
+    drawing.block = early.block;
     rows.rows.push(...early.rows);
     rows.letters.push(...early.letters);
-    rows.blocks.push(block);
+    rows.blocks.push(early.block);
   }
+  const maker = {
+    row: (doc: Document, record: ContactRecord, at: number) => contactRow(doc, record.name, at),
+    blockBegun: (block: HTMLElement) => rows.blocks.push(block),
+    letterDrawn: (row: HTMLElement, from: number) => rows.letters.push({ row, from }),
+    rowDrawn: (row: HTMLElement) => rows.rows.push(row),
+    blockFull(block: HTMLElement, at: number) {
+      if (!page || block.parentNode === page) return;
+      // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
+      if (at < BLOCK_ROWS) page.textContent = "";
+      page.append(block);
+    },
+  };
   st.draw = inSlices(s, () => {
     if (!page) return true;
-    const end = Math.min(next + DRAW_STEP, list.length);
-    for (; next < end; next++) {
-      if (next % BLOCK_ROWS === 0) {
-        block = rowBlock(s.doc);
-        rows.blocks.push(block);
-      }
-      const record = list[next] as ContactRecord;
-      const first = letterOf(record.name);
-      if (first !== letter) {
-        letter = first;
-        const row = listItem(letterRow(s.doc, letter));
-        rows.letters.push({ row, from: next });
-        block?.append(row);
-      }
-      const row = contactRow(s.doc, record.name, next);
-      rows.rows.push(row);
-      block?.append(row);
-      const full = next % BLOCK_ROWS === BLOCK_ROWS - 1 || next === list.length - 1;
-      if (block && full && block.parentNode !== page) {
-        // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
-        if (next < BLOCK_ROWS) page.textContent = "";
-        page.append(block);
-      }
-    }
+    const done = drawRows(s.doc, list, drawing, DRAW_STEP, maker);
     rowsDrawn(s);
-    if (next < list.length) return false;
+    if (!done) return false;
     hide(empty);
     shown();
     return true;

@@ -4,10 +4,10 @@ import { groupState, type System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
 import { byId, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
-import { BLOCK_ROWS, copyOf, listItem, rowBlock } from "../ui/row-blocks";
+import { copyOf, listItem } from "../ui/row-blocks";
 import { isBusy, setBusy } from "../ui/screen";
 import { inSlices, type Slices } from "../ui/slices";
-import { letterOf, letterRow } from "./directory";
+import { drawRows, rowDrawing } from "./contact-rows";
 
 export const UNTICK_ALL = "Odznacz wszystkie";
 export const TICK_ALL = "Zaznacz wszystkie";
@@ -37,25 +37,10 @@ export function bySMSParse(s: System): void {
   show(byId(s.doc, "referEmpty"), list.length === 0);
   followTicks(s, list.length > 0);
   if (!page || list.length === 0) return;
-  let next = 0;
-  let letter = "";
-  let block: HTMLElement | null = null;
+  const drawing = rowDrawing();
+  const maker = { row: referRow, blockBegun: (block: HTMLElement) => page.append(block) };
   st.draw = inSlices(s, () => {
-    const end = Math.min(next + DRAW_STEP, list.length);
-    for (; next < end; next++) {
-      if (next % BLOCK_ROWS === 0) {
-        block = rowBlock(s.doc);
-        page.append(block);
-      }
-      const record = list[next] as ContactRecord;
-      const first = letterOf(record.name);
-      if (first !== letter) {
-        letter = first;
-        block?.append(listItem(letterRow(s.doc, letter)));
-      }
-      block?.append(referRow(s.doc, record, next));
-    }
-    if (next < list.length) return false;
+    if (!drawRows(s.doc, list, drawing, DRAW_STEP, maker)) return false;
     st.draw = null;
     return true;
   });
