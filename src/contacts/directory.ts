@@ -12,7 +12,7 @@ import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices } from "../ui/slices";
-import { contactRow, drawRows, letterOf, letterRow, rowDrawing } from "./contact-rows";
+import { contactRow, drawRows, rowDrawing } from "./contact-rows";
 import { directoryBuilder, type ForeseenRow } from "./directory-build";
 import {
   clearSearch,
@@ -20,6 +20,7 @@ import {
   isSearchTyped,
   resetSearchKeys,
   rowsDrawn,
+  rowsGone,
   sayOutcomeLater,
   searchContacts,
 } from "./search";
@@ -63,7 +64,6 @@ const own = groupState(() => ({
 interface EarlyRows {
   block: HTMLElement;
   rows: HTMLElement[];
-  letters: { row: HTMLElement; from: number }[];
   /** The letter of the last letter row. */
   letter: string;
   /** The store contact of each row. */
@@ -93,6 +93,7 @@ function startLoad(s: System): void {
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
   if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
+  rowsGone(s);
   hide(byId(s.doc, "contactEmpty"));
   hide(byId(s.doc, "contactNoAccess"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
@@ -214,21 +215,15 @@ function putForeseenRows(s: System, foreseen: ForeseenRow[]): void {
   const page = byId(s.doc, "contactList");
   if (!page || foreseen.length === 0 || s.app.display.contact !== 0 || st.draw !== null) return;
   if (isSearchTyped(s)) return;
-  const block = rowBlock(s.doc);
-  const early: EarlyRows = { block, rows: [], letters: [], letter: "", contacts: [] };
-  foreseen.forEach(({ contact, name }, at) => {
-    const first = letterOf(name);
-    if (first !== early.letter) {
-      early.letter = first;
-      const row = listItem(letterRow(s.doc, first));
-      early.letters.push({ row, from: at });
-      block.append(row);
-    }
-    const row = contactRow(s.doc, name, at);
-    early.rows.push(row);
-    early.contacts.push(contact);
-    block.append(row);
+  const drawing = rowDrawing();
+  const rows: HTMLElement[] = [];
+  drawRows(s.doc, foreseen, drawing, foreseen.length, {
+    row: (doc, { name }, at) => contactRow(doc, name, at),
+    rowDrawn: (row) => rows.push(row),
   });
+  const block = drawing.block as HTMLElement;
+  const contacts = foreseen.map((row) => row.contact);
+  const early: EarlyRows = { block, rows, letter: drawing.letter, contacts };
   setChildren(page, block);
   st.early = early;
 }
@@ -274,21 +269,15 @@ function putList(s: System, early: EarlyRows | null): void {
     return;
   }
   s.app.display.contact = 1;
-  const rows = drawnRows(s, list);
+  drawnRows(s, list);
   const drawing = rowDrawing();
   if (early && page && early.block.parentNode === page && foreseenRight(early, list)) {
     drawing.next = early.rows.length;
     drawing.letter = early.letter;
     drawing.block = early.block;
-    rows.rows.push(...early.rows);
-    rows.letters.push(...early.letters);
-    rows.blocks.push(early.block);
   }
   const maker = {
     row: (doc: Document, record: ContactRecord, at: number) => contactRow(doc, record.name, at),
-    blockBegun: (block: HTMLElement) => rows.blocks.push(block),
-    letterDrawn: (row: HTMLElement, from: number) => rows.letters.push({ row, from }),
-    rowDrawn: (row: HTMLElement) => rows.rows.push(row),
     blockFull(block: HTMLElement, at: number) {
       if (!page || block.parentNode === page) return;
       // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
@@ -299,7 +288,7 @@ function putList(s: System, early: EarlyRows | null): void {
   st.draw = inSlices(s, () => {
     if (!page) return true;
     const done = drawRows(s.doc, list, drawing, DRAW_STEP, maker);
-    rowsDrawn(s);
+    rowsDrawn(s, drawing.next);
     if (!done) return false;
     hide(empty);
     shown();

@@ -24,9 +24,14 @@ export interface Slices {
 
 /**
  * Calls `step` until it returns true. Each step should do a small bounded piece of
- * work; between slices the page has its turn (`Timers.soon`).
+ * work; between slices the page has its turn (`Timers.soon`). `later` starts with the
+ * page's turn, for work that must not lengthen the task that sets it off.
  */
-export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Slices {
+export function inSlices(
+  s: System,
+  step: () => boolean,
+  { sliceMs = SLICE_MS, later: startLater = false } = {},
+): Slices {
   let done = false;
   let cancelled = false;
   let cancelNext: (() => void) | null = null;
@@ -59,7 +64,8 @@ export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Sl
     cancelNext?.();
     cancelNext = null;
   };
-  slice(true);
+  if (startLater) cancelNext = later(() => slice());
+  else slice(true);
   return {
     cancel() {
       cancelled = true;
