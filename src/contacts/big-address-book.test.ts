@@ -18,13 +18,15 @@ const person = (id: string, name: string, ...values: string[]): StoreContact => 
 const FIRST = ["Łucja", "anna", "Anna", "Bartek", "zenon", "Żaneta", "Ewa", "ewa", "Óla", ""];
 const LAST = ["Nowak", "Wiśniewska", "kowalski", "Zięba", "Ćwik", "Adamczyk"];
 
-/** A book of `size` contacts with repeated names, case variants and copies by number. */
+/** A book of `size` contacts with repeated names, case variants and copies. */
 function book(size: number): StoreContact[] {
+  const nameOf = (i: number) => `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`.trim();
   return Array.from({ length: size }, (_, i) => {
-    const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`.trim();
-    // Every thirteenth contact repeats an earlier one's number: a copy, not listed.
-    const number = i % 13 === 12 ? String(600000000 + i - 5) : String(600000000 + i);
-    return person(String(i), name, `${number.slice(0, 3)} ${number.slice(3)}`);
+    // Every thirteenth contact is a second card of an earlier one, its name and number: a
+    // copy, not listed.
+    const of = i % 13 === 12 ? i - 5 : i;
+    const number = String(600000000 + of);
+    return person(String(i), nameOf(of), `${number.slice(0, 3)} ${number.slice(3)}`);
   });
 }
 
@@ -126,21 +128,40 @@ describe("the first rows of a big address book", () => {
     });
   });
 
-  it("are redrawn when the build lists otherwise than foreseen", () => {
-    const contacts = book(1500);
-    // A contact that breaks on a field the first pass does not read: the build leaves it out.
-    const broken = person("broken", "Aaaa Pierwszy", "500 000 001");
-    Object.defineProperty(broken, "photos", {
-      enumerable: true,
-      get() {
-        throw new Error("unreadable");
+  it.each([
+    [
+      // A contact that breaks on a field the first pass does not read: the build leaves it out.
+      "a contact the build cannot read",
+      (contacts: StoreContact[]) => {
+        const broken = person("broken", "Aaaa Pierwszy", "500 000 001");
+        Object.defineProperty(broken, "photos", {
+          enumerable: true,
+          get() {
+            throw new Error("unreadable");
+          },
+        });
+        return [...contacts, broken];
       },
-    });
-    answerUntilFirstRows([...contacts, broken]);
+    ],
+    [
+      // A second card under another name, of a contact the first pass met once the first
+      // rows were full: the forecast keys only names that could be among them.
+      "a copy under another name",
+      (contacts: StoreContact[]) => [
+        person("copy", "Aaaa Pierwszy", "500 000 001"),
+        ...contacts.slice(0, 700),
+        person("card", "Żżż Ostatni", "500 000 001"),
+        ...contacts.slice(700),
+      ],
+    ],
+  ])("are redrawn when the build lists otherwise than foreseen: %s", (_, answer) => {
+    const contacts = answer(book(1500));
+    // The build reverses the answer in place.
+    answerUntilFirstRows([...contacts]);
     expect(s.doc.querySelector('[data-contact-id="0"]')?.textContent).toBe("Aaaa Pierwszy");
 
     vi.runAllTimers();
-    expect(pageRows()).toEqual(expectedRows(contacts));
+    expect(pageRows()).toEqual(expectedRows(contacts.filter((c) => c.id !== "broken")));
     expect(pageRows()).not.toContain("Aaaa Pierwszy");
   });
 

@@ -99,27 +99,16 @@ describe("a contact that cannot be read", () => {
 });
 
 describe("the first rows foreseen", () => {
-  it("are foreseen as the build lists them, whatever the store holds", () => {
-    // Few names and few numbers, so that copies and equal names are common.
-    const entry = fc.oneof(
-      { arbitrary: fc.constant(null), weight: 1 },
-      { arbitrary: fc.constant({ type: "mobile", value: null }), weight: 1 },
-      {
-        arbitrary: fc.record({
-          type: fc.constantFrom("mobile", "home"),
-          value: fc.constantFrom(
-            "600 100 200",
-            "+48600100200",
-            "600-100-201",
-            "22 48 12",
-            "",
-            "48",
-          ),
-        }),
-        weight: 8,
-      },
-    );
-    const contact = fc.record({
+  it("are foreseen as the build lists them, wherever a copy carries its card's name", () => {
+    // Few names, so that equal names and case variants are common; each card has numbers
+    // of its own, written in one of the ways that give one key, and a copy is a second
+    // card of an earlier one, as an address book joined from two accounts holds it.
+    const forms = [
+      (n: string) => `${n.slice(0, 3)} ${n.slice(3, 6)} ${n.slice(6)}`,
+      (n: string) => `+48${n}`,
+      (n: string) => `${n.slice(0, 3)}-${n.slice(3)}`,
+    ];
+    const card = fc.record({
       displayName: fc.oneof(
         {
           arbitrary: fc.constantFrom("anna", "Anna", "ANNA", "Łucja", "zenon", "", "Ela ", "ela"),
@@ -128,14 +117,32 @@ describe("the first rows foreseen", () => {
         { arbitrary: fc.constant(null), weight: 1 },
         { arbitrary: fc.integer({ min: 0, max: 3 }), weight: 1 },
       ),
-      phoneNumbers: fc.oneof(
-        { arbitrary: fc.array(entry, { minLength: 1, maxLength: 3 }), weight: 8 },
-        { arbitrary: fc.constantFrom(null, []), weight: 1 },
-      ),
+      // Entries without a value stand before the last, whose key tells the card apart.
+      before: fc.array(fc.constantFrom(null, { type: "mobile", value: null }), { maxLength: 2 }),
+      form: fc.integer({ min: 0, max: forms.length - 1 }),
+      numbers: fc.constantFrom(0, 1, 2),
+      copyOf: fc.option(fc.nat(), { freq: 4 }),
     });
     fc.assert(
-      fc.property(fc.array(contact, { minLength: 1, maxLength: 120, size: "max" }), (drawn) => {
-        const contacts = drawn.map((c, i) => ({ ...c, id: String(i) }) as StoreContact);
+      fc.property(fc.array(card, { minLength: 1, maxLength: 120, size: "max" }), (drawn) => {
+        const contacts: StoreContact[] = [];
+        drawn.forEach((c, i) => {
+          const earlier = c.copyOf === null || i === 0 ? null : contacts[c.copyOf % i];
+          if (earlier) {
+            contacts.push({ ...structuredClone(earlier), id: String(i) });
+            return;
+          }
+          const own = (k: number) => ({
+            type: "mobile",
+            value: (forms[c.form] as (n: string) => string)(String(600000000 + i * 10 + k)),
+          });
+          const numbers = Array.from({ length: c.numbers }, (_, k) => own(k + 1));
+          contacts.push({
+            id: String(i),
+            displayName: c.displayName as string,
+            phoneNumbers: [...c.before, ...numbers, own(0)] as StoreContact["phoneNumbers"],
+          });
+        });
         const { log } = keptLog();
         const foreseen = foreseeFirstRows(structuredClone(contacts), log);
         const built = buildDirectory(structuredClone(contacts), "", log).list;

@@ -117,10 +117,13 @@ export interface ForeseenRow {
 }
 
 /**
- * The first rows of the sorted list, found by a pass that reads only what listing and
- * sorting need (the name, and the last number as the key that drops copies), so that a
- * big address book shows its first screen long before the index and the sort are done.
- * It is a forecast: the full build decides, and rows it foresaw wrongly are redrawn.
+ * The first rows of the sorted list, found by a pass over the names alone, so that a big
+ * address book shows its first screen long before the index and the sort are done. Only a
+ * contact whose name could be among the first rows is keyed by its last number, the key
+ * that drops copies: keying every contact was three quarters of the pass. So a copy is
+ * dropped here only where it carries the name of the contact it copies, as copies in an
+ * address book do. It is a forecast: the full build decides, and rows it foresaw wrongly
+ * are redrawn.
  */
 function firstRowsForeseen(contacts: StoreContact[], log: Log) {
   const seen = new Set<string | symbol>();
@@ -128,13 +131,17 @@ function firstRowsForeseen(contacts: StoreContact[], log: Log) {
   const best: { key: string; name: string; contact: StoreContact }[] = [];
   let next = 0;
   const consider = (contact: StoreContact) => {
-    const key = listingKey(contact);
-    if (key === null || seen.has(key)) return;
-    seen.add(key);
-    const name = contactName(contact) ?? "";
+    if (contact === null || typeof contact !== "object") return;
+    const entries = contact.phoneNumbers;
+    if (!Array.isArray(entries) || entries.length === 0) return;
+    const name = contactName(contact);
+    if (name === null) return;
     const sortKey = name.toLowerCase();
     const worst = best[best.length - 1];
     if (best.length >= FORESEEN_ROWS && worst && !(sortKey < worst.key)) return;
+    const key = lastKey(entries);
+    if (seen.has(key)) return;
+    seen.add(key);
     // After every equal key: equal names keep their store order.
     let lo = 0;
     let hi = best.length;
@@ -164,15 +171,9 @@ function firstRowsForeseen(contacts: StoreContact[], log: Log) {
   };
 }
 
-/**
- * What tells a listed contact from a copy (its last number's older key), as `recordOf`
- * finds it; null for a contact that is not listed.
- */
-function listingKey(contact: StoreContact): string | symbol | null {
-  if (contact === null || typeof contact !== "object") return null;
-  const entries = contact.phoneNumbers;
-  if (!Array.isArray(entries) || entries.length === 0 || contactName(contact) === null) return null;
-  const last = entries[entries.length - 1] as StoreField | null | undefined;
+/** What tells a listed contact from a copy (its last number's older key), as `recordOf` finds it. */
+function lastKey(entries: (StoreField | null | undefined)[]): string | symbol {
+  const last = entries[entries.length - 1];
   if (last === null || typeof last !== "object" || last.value == null) return NO_VALUE;
   return cleanNumber(textOf(last.value));
 }
