@@ -198,10 +198,17 @@ function reversed(phone: StoreContact[]): StoreContact[] {
 export function valuedEntries(contact: StoreContact): StoreField[] {
   const entries = contact.phoneNumbers;
   if (!Array.isArray(entries)) return [];
-  return entries.filter(
-    (entry: StoreField | null | undefined): entry is StoreField =>
-      entry !== null && typeof entry === "object" && entry.value != null,
-  );
+  return entries.filter(isValued);
+}
+
+function isValued(entry: StoreField | null | undefined): entry is StoreField {
+  return entry !== null && typeof entry === "object" && entry.value != null;
+}
+
+function holds(numbers: { number: string }[], value: string): boolean {
+  for (let i = 0; i < numbers.length; i++)
+    if ((numbers[i] as { number: string }).number === value) return true;
+  return false;
 }
 
 function recordOf(
@@ -223,13 +230,15 @@ function recordOf(
     img: pictureOf(contact, defaultImage),
     phoneContact: contact,
   };
-  const valued = new Set(valuedEntries(contact));
   let key: string | symbol = NO_VALUE;
-  entries.forEach((entry: StoreField | null | undefined, at) => {
+  // A plain loop over the entries, with nothing made per contact but what the record
+  // keeps: on a slow phone the young-generation collections land inside the build's slices.
+  for (let at = 0; at < entries.length; at++) {
+    const entry = entries[at] as StoreField | null | undefined;
     const last = at === entries.length - 1;
-    if (!entry || !valued.has(entry)) {
+    if (!isValued(entry)) {
       if (last) key = NO_VALUE;
-      return;
+      continue;
     }
     const written = textOf(entry.value);
     const value = dialForm(written);
@@ -237,14 +246,14 @@ function recordOf(
     // Contacts are told apart by the older key, as they always were.
     if (last) key = oldKey;
     // A contact joined from two accounts holds the same number twice: it is one number.
-    if (record.numbers.some((n) => n.number === value)) return;
+    if (holds(record.numbers, value)) continue;
     const type = entry.type == null ? "" : textOf(entry.type);
     if (record.numbers.length === 0) record.number = value;
     record.numbers.push({ number: value, type });
     const indexed = { name: record.name, number: value, type, img: record.img };
     if (isInt(value)) numbers.set(value, indexed);
     if (isInt(oldKey)) legacy.set(oldKey, indexed);
-  });
+  }
   return { record, key };
 }
 

@@ -3,8 +3,12 @@
 // caller returns, as if it had not been sliced.
 import type { System } from "../core/system";
 
-/** The longest stretch of work in one task; well under the 50 ms that makes a page feel stuck. */
-export const SLICE_MS = 12;
+/**
+ * The longest stretch of work in one task; well under the 50 ms that makes a page feel
+ * stuck, with room for a young-generation collection (10-15 ms on a slow phone) landing
+ * inside it, and for the frame that follows.
+ */
+export const SLICE_MS = 8;
 /** Steps every slice runs before it looks at the clock. */
 const MIN_STEPS = 4;
 
