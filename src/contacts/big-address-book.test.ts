@@ -8,6 +8,7 @@ import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { BLOCK_ROWS } from "../ui/row-blocks";
 import { contactAt, getContact, getName, typeSearch } from "./directory";
 import { FORESEEN_ROWS } from "./directory-build";
+import { REST_MS } from "./search";
 
 const person = (id: string, name: string, ...values: string[]): StoreContact => ({
   id,
@@ -303,6 +304,9 @@ describe("the rows of a big list", () => {
       ...s.doc.querySelectorAll<HTMLElement>("#contactResults [data-contact-id]"),
     ];
     expect(found()).toHaveLength(BLOCK_ROWS);
+    // The others wait until typing rests.
+    vi.advanceTimersByTime(REST_MS - 1);
+    expect(found()).toHaveLength(BLOCK_ROWS);
     vi.runAllTimers();
     const adams = 1.5 * BLOCK_ROWS;
     expect(found().map((b) => b.dataset.contactId)).toEqual(
@@ -318,10 +322,13 @@ describe("the rows of a big list", () => {
     ).toEqual([BLOCK_ROWS, BLOCK_ROWS / 2]);
     expect(shownRows(s.doc)).toEqual(expectedRows(contacts).slice(0, adams + 1));
 
-    // A keystroke meanwhile drops the drawing under way.
+    // A keystroke before typing rests drops the wait, and the next search draws its own.
     typeSearch(s, "");
     typeSearch(s, "a");
+    vi.advanceTimersByTime(REST_MS - 1);
     typeSearch(s, "ad");
+    vi.advanceTimersByTime(REST_MS - 1);
+    expect(found()).toHaveLength(BLOCK_ROWS);
     vi.runAllTimers();
     expect(found()).toHaveLength(adams);
   });

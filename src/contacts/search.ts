@@ -46,7 +46,8 @@ const own = groupState(() => ({
   /** Its rows drawn so far: the search looks at these. */
   drawn: 0,
   found: noneFound(),
-  /** The drawing of found rows past the first block, under way. */
+  /** The wait before the found rows past the first block are drawn, and their drawing. */
+  rest: null as unknown,
   draw: null as Slices | null,
   words: [] as string[],
   /** The typed words as they stand in a name key: each behind a space. */
@@ -63,6 +64,9 @@ export const NO_MATCH_TEXT = "Brak wyników";
 
 /** Found rows made per step of their drawing past the first block. */
 const DRAW_STEP = 20;
+
+/** How long typing must rest before the found rows past the first block are drawn. */
+export const REST_MS = 150;
 
 /** A new list: its keys are made afresh. */
 export function resetSearchKeys(s: System): void {
@@ -229,6 +233,8 @@ function findFrom(s: System, found: Found): void {
 /** Drops the found rows and their drawing. */
 function dropFound(s: System): void {
   const st = own(s);
+  if (st.rest !== null) s.timers.clearTimeout(st.rest);
+  st.rest = null;
   st.draw?.cancel();
   st.draw = null;
   st.found = noneFound();
@@ -237,8 +243,9 @@ function dropFound(s: System): void {
 }
 
 /**
- * Draws the first block of found rows at once, and the others in slices after it: the
- * keystroke waits for a screenful, not for thousands of rows.
+ * Draws the first block of found rows at once, and the others in slices once typing has
+ * rested a moment: the keystroke waits for a screenful, not for thousands of rows, and
+ * the next keystroke, which drops them, finds no work of theirs in its way.
  */
 function drawFound(s: System): void {
   const st = own(s);
@@ -252,16 +259,15 @@ function drawFound(s: System): void {
   };
   const first = Math.min(found.records.length, BLOCK_ROWS) - found.drawing.next;
   if (first > 0) drawRows(s.doc, found.records, found.drawing, first, maker);
-  if (st.draw !== null || found.drawing.next >= found.records.length) return;
-  st.draw = inSlices(
-    s,
-    () => {
+  if (st.rest !== null || st.draw !== null || found.drawing.next >= found.records.length) return;
+  st.rest = s.timers.setTimeout(() => {
+    st.rest = null;
+    st.draw = inSlices(s, () => {
       if (!drawRows(s.doc, found.records, found.drawing, DRAW_STEP, maker)) return false;
       st.draw = null;
       return true;
-    },
-    { later: true },
-  );
+    });
+  }, REST_MS);
 }
 
 /**

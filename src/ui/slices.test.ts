@@ -30,22 +30,6 @@ describe("work in slices", () => {
     expect(work.isDone()).toBe(true);
   });
 
-  it("set off to start later, does nothing in the caller's task, and can be dropped meanwhile", () => {
-    const { s, next, waiting } = clocked(0);
-    let left = 5;
-    const work = inSlices(s, () => --left === 0, { later: true });
-    expect(left).toBe(5);
-    expect(work.isDone()).toBe(false);
-    next();
-    expect(left).toBe(0);
-    expect(work.isDone()).toBe(true);
-
-    const dropped = vi.fn(() => false);
-    inSlices(s, dropped, { later: true }).cancel();
-    expect(waiting).toEqual([]);
-    expect(dropped).not.toHaveBeenCalled();
-  });
-
   it("goes on in later turns, and can be finished at once or dropped", () => {
     const { s, next, waiting } = clocked(SLICE_MS);
     const steps = vi.fn(() => steps.mock.calls.length >= 10);

@@ -28,14 +28,9 @@ export interface Slices {
 
 /**
  * Calls `step` until it returns true. Each step should do a small bounded piece of
- * work; between slices the page has its turn (`Timers.soon`). `later` starts with the
- * page's turn, for work that must not lengthen the task that sets it off.
+ * work; between slices the page has its turn (`Timers.soon`).
  */
-export function inSlices(
-  s: System,
-  step: () => boolean,
-  { sliceMs = SLICE_MS, later: startLater = false } = {},
-): Slices {
+export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Slices {
   let done = false;
   let cancelled = false;
   let cancelNext: (() => void) | null = null;
@@ -68,8 +63,7 @@ export function inSlices(
     cancelNext?.();
     cancelNext = null;
   };
-  if (startLater) cancelNext = later(() => slice());
-  else slice(true);
+  slice(true);
   return {
     cancel() {
       cancelled = true;
