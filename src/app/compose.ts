@@ -5,7 +5,7 @@ import { refreshNames } from "../calls/cdr";
 import { setGsmButton } from "../calls/dialer";
 import { onContactsShown } from "../contacts/directory";
 import type { System } from "../core/system";
-import { init as initApi } from "../service/api";
+import { rememberFields } from "../service/api";
 import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
 import { askToSignInAgain } from "../service/user";
@@ -39,7 +39,7 @@ export function composeApp(s: System): void {
         nameNextView(s, "register.homepage");
         return;
       }
-      initApi(s, { login: user.login, pass: user.pass });
+      rememberFields(s, { login: user.login, pass: user.pass });
       nameNextView(s, "application.cdr");
     },
     onPasswordLost(s, login) {

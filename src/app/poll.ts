@@ -28,7 +28,7 @@ import { groupState, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
 import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
 import { getSettings, isGSM } from "../service/phone-settings";
-import { init as initSettings } from "../service/settings";
+import { showDeviceSettings } from "../service/settings";
 import { announce } from "../ui/announce";
 import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
@@ -157,7 +157,7 @@ function enterApplication(s: System): void {
   setAccountReason(s, true);
   clearList(s);
   openFirstView(s);
-  initSettings(s);
+  showDeviceSettings(s);
   getDBData(s);
   loadMissedCount(s);
   sendApplicationData(s);

@@ -13,10 +13,10 @@ import {
   CATALOGUE,
   errorCode,
   forget,
-  init,
   isFailure,
   isRequestField,
   type RequestOf,
+  rememberFields,
   sendRequest,
 } from "./api";
 
@@ -82,7 +82,7 @@ function tellRefusal(s: System, reply: ApiReply): void {
 export function doLogin(s: System, record: Record<string, unknown>): void {
   const button = byId(s.doc, "loginButton");
   setBusy(button, true);
-  init(s, record);
+  rememberFields(s, record);
   const done = () => setBusy(button, false);
   sendRequest(
     s,
@@ -225,7 +225,7 @@ export function endDate(valid: string): string {
 }
 
 /** Shows the account status (balance and end date). */
-export function parseResponse(s: System, user: unknown): void {
+export function showAccountStatus(s: System, user: unknown): void {
   if (!isObject(user)) return;
   const { balance, valid } = user;
   if (typeof balance === "string" || typeof balance === "number") {

@@ -229,7 +229,7 @@ describe("the version check at start", () => {
     "drops the account and the call log when the stored version %j is older",
     async (dbversion) => {
       const r = rig();
-      const apiInit = vi.spyOn(api, "init");
+      const apiInit = vi.spyOn(api, "rememberFields");
       await storedRun(r, dbversion);
       checkVersion(r.s);
       await r.idle();
@@ -249,7 +249,7 @@ describe("the version check at start", () => {
     "keeps everything and opens the application when the stored version %j is not older",
     async (dbversion) => {
       const r = rig();
-      const apiInit = vi.spyOn(api, "init");
+      const apiInit = vi.spyOn(api, "rememberFields");
       await storedRun(r, dbversion);
       checkVersion(r.s);
       await r.idle();
