@@ -8,6 +8,7 @@ import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { reportFailure } from "../ui/failure";
 import { cdrInfoAddress } from "./cdr-info";
 import { afterMissedCall } from "./missed-badge";
 
@@ -82,7 +83,8 @@ function endRow(s: System, time: number): void {
       showEntries(s, [entry]);
       if (isMissed(entry)) afterMissedCall(s);
     },
-    (e) => s.log(`cdr: ${e.message}`),
+    // The call is over and there is nothing the user could do again: the log alone hears of it.
+    (e) => reportFailure(s, `cdr: ${e.message}`),
   );
 }
 

@@ -7,6 +7,7 @@ import { dialForm } from "../core/text";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
 import { announce } from "../ui/announce";
 import { byId, setChildren, show } from "../ui/dom";
+import { reportFailure } from "../ui/failure";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
@@ -662,8 +663,7 @@ export function doDeleteContact(s: System, id: string | undefined): void {
     },
     (e) => {
       // The dialog has closed already: without a word the user would take the contact for gone.
-      s.log(`remove${String(codeOf(e))}`);
-      createText(s, "Błąd", ERROR_DELETE_FAILED);
+      reportFailure(s, `remove${String(codeOf(e))}`, ERROR_DELETE_FAILED);
     },
   );
 }
