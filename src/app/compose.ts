@@ -3,9 +3,11 @@
 import { fitCallContent } from "../calls/call-pages";
 import { refreshNames } from "../calls/cdr";
 import { setGsmButton } from "../calls/dialer";
+import { registerContactDialogs } from "../contacts/dialogs";
 import { onContactsShown } from "../contacts/directory";
 import type { System } from "../core/system";
 import { rememberFields } from "../service/api";
+import { registerCellularDialogs } from "../service/dialogs";
 import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
 import { askToSignInAgain } from "../service/user";
@@ -29,6 +31,8 @@ function nameNextView(s: System, view: string): void {
 export function composeApp(s: System): void {
   registerAppViews(s);
   registerAppControls(s);
+  registerCellularDialogs(s);
+  registerContactDialogs(s);
   setAccountListener(s, {
     onGroup(s, group) {
       parseLogo(s, group);

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "../ui/input";
+import { heldForYes } from "../ui/modal";
 import { setView } from "../ui/view";
 import { deleteNumber, doCallGSM, fitFontSize, setCall, setNumber, setupDialer } from "./dialer";
 
@@ -155,7 +156,7 @@ describe("setCall", () => {
     setCall(s, "600100");
     expect(input.value).toBe("");
     expect(s.doc.getElementById("modalLayer")?.hidden).toBe(false);
-    expect(s.app.modal.yes).toBe("phone.out?number=600100");
+    expect(heldForYes(s)).toBe("phone.out?number=600100");
     expect(s.bridge.callsOf("callNumber")).toEqual([]);
   });
 });

@@ -41,7 +41,6 @@ export interface AppRecord {
   error: { name: string };
   call: { number: string | null; init: string | 0; initContact: string | 0 };
   display: { contact: 0 | 1 };
-  modal: { yes: string };
   contact: { defaultImage: string };
   inputNumber: InputNumberRecord;
   instance_state: unknown;
@@ -144,7 +143,6 @@ export function createApp(): AppRecord {
     error: { name: "" },
     call: { number: null, init: 0, initContact: 0 },
     display: { contact: 0 },
-    modal: { yes: "" },
     contact: { defaultImage: DEFAULT_IMAGE },
     inputNumber: {
       minFontSize: 12,

@@ -1,6 +1,6 @@
 // The one path for a failure that nothing else would report: it always reaches the debug
-// log, and where the user lost something by it (a contact still there after "Tak"), the
-// user hears of it too, in a "Błąd" dialog.
+// log, and where the user lost something by it (what they asked for did not happen, while
+// the screen went on as if it had), the user hears of it too, in a "Błąd" dialog.
 import type { System } from "../core/system";
 import { createText } from "./modal";
 

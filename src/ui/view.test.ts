@@ -7,6 +7,7 @@ import { parseContact, parseContactEdit } from "../contacts/card";
 import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { heldForYes } from "./modal";
 import { doRedirect, parseViewAddress, setView, writeViewAddress } from "./view";
 
 // The per-view actions belong to the feature groups; here only their calls matter. The
@@ -279,7 +280,7 @@ describe("the guard on an outgoing call over a cellular network", () => {
     }
     expect(modalText(s)).toBe(title);
     expect(dialogShown(s)).toBe(true);
-    expect(s.app.modal.yes).toBe("phone.out?number=600&redirect=1");
+    expect(heldForYes(s)).toBe("phone.out?number=600&redirect=1");
     expect(s.app.view.actual).toBe("application.cdr");
     expect(s.app.view.redirect).toBe("");
   });
@@ -307,7 +308,7 @@ describe("the guard on an outgoing call over a cellular network", () => {
     const s = createTestSystem({ host: { network: 2, settings: { wychodzace3G: 0 } } });
     setView(s, "application.cdr");
     setView(s, "phone.out?number=600&redirect=1");
-    setView(s, s.app.modal.yes, false);
+    setView(s, heldForYes(s) ?? "", false);
     expect(s.app.view.actual).toBe("phone.out");
     expect(s.app.view.redirect).toBe("application.cdr");
   });
