@@ -24,8 +24,9 @@ import {
   setState,
 } from "../core/call-state";
 import { getNetwork, getNumber } from "../core/phone-numbers";
-import { groupState, type System } from "../core/system";
+import { groupState, lifetime, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
+import { toDisposable } from "../platform/disposable";
 import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
 import { getSettings, isGSM } from "../service/phone-settings";
 import { showDeviceSettings } from "../service/settings";
@@ -59,7 +60,24 @@ const FOOTER_TEXTS = new Map([
   ["no response timeout", "Serwer nie odpowiada."],
 ]);
 
-const own = groupState(() => ({ _running: false }));
+const own = groupState(() => ({
+  _running: false,
+  /** The poll's timer, while it runs: from the start until the app stops. */
+  _timer: null as { handle: unknown } | null,
+}));
+
+/** Starts the poll's timer; the app's end stops it. */
+export function startPoll(s: System, periodMs: number): void {
+  const st = own(s);
+  const timer = { handle: s.timers.setInterval(() => checkState(s), periodMs) };
+  st._timer = timer;
+  lifetime(s).add(
+    toDisposable(() => {
+      s.timers.clearInterval(timer.handle);
+      if (st._timer === timer) st._timer = null;
+    }),
+  );
+}
 
 /** One tick of the poll. Never throws: a faulty tick is logged and the next one runs. */
 export function checkState(s: System): void {
@@ -77,7 +95,7 @@ export function checkState(s: System): void {
 
 /** A tick out of turn, once the poll's timer runs; the timer keeps its own rhythm. */
 export function tickNow(s: System): void {
-  if (s.app.instance_state === null) return;
+  if (own(s)._timer === null) return;
   checkState(s);
 }
 

@@ -21,7 +21,7 @@ interface Rig {
 function rig(options: { table?: boolean } = {}): Rig {
   const clock = { ms: 1_700_000_000_000 };
   const s = createTestSystem({
-    timers: { setInterval, setTimeout, clearTimeout, now: () => clock.ms },
+    timers: { setInterval, clearInterval, setTimeout, clearTimeout, now: () => clock.ms },
   });
   s.model.user.login = "alice";
   s.app.view.module = "application";

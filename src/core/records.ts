@@ -43,7 +43,6 @@ export interface AppRecord {
   display: { contact: 0 | 1 };
   contact: { defaultImage: string };
   inputNumber: InputNumberRecord;
-  instance_state: unknown;
 }
 
 export interface UserRecord {
@@ -154,7 +153,6 @@ export function createApp(): AppRecord {
       testSubject: "",
       fontUnit: "",
     },
-    instance_state: null,
   };
 }
 

@@ -52,7 +52,13 @@ async function signedIn(idb: IDBFactory, credentials?: TestSystem["credentials"]
   const s = createTestSystem({
     db: onIdb(idb),
     credentials,
-    timers: { setInterval: () => 0, setTimeout, clearTimeout, now: () => Date.now() },
+    timers: {
+      setInterval: () => 0,
+      clearInterval: () => {},
+      setTimeout,
+      clearTimeout,
+      now: () => Date.now(),
+    },
   });
   checkVersion(s);
   await idle(s);
