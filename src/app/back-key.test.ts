@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { isExists } from "../storage/db";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { setView } from "../ui/view";
@@ -13,10 +14,10 @@ vi.mock("../storage/db", async (orig) => ({
 vi.mock("../contacts/card", async (orig) => ({
   ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 1;
+    setContactDepth(s, 1);
   }),
   parseContactEdit: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
   }),
 }));
 
@@ -33,7 +34,7 @@ function press(s: TestSystem): string {
   const params = s.app.view.data
     ? `?${[...s.app.view.data].map((p) => p.join("=")).join("&")}`
     : "";
-  return `${s.app.view.actual}${params} ${s.g.edycjaKontaktu}`;
+  return `${s.app.view.actual}${params} ${contactDepth(s)}`;
 }
 
 describe("the back key", () => {
@@ -101,7 +102,7 @@ describe("the back key", () => {
   });
 
   it("opens the card with an empty id when the view on screen has parameters but no id", () => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
     setView(s, "phone.call?number=600");
     expect(press(s)).toBe("application.contactInfo?id= 1");
   });

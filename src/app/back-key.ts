@@ -1,5 +1,6 @@
 // The back key replaces the platform's own back handling entirely.
 import { callInProgressPage } from "../calls/call-control";
+import { stepOutOfContact } from "../contacts/contact-depth";
 import type { System } from "../core/system";
 import { getSettings } from "../service/phone-settings";
 import { isExists } from "../storage/db";
@@ -28,24 +29,7 @@ export function doBackButton(s: System): void {
     setView(s, "application.cdr");
     return;
   }
-  if (s.g.edycjaKontaktu === 1) {
-    s.g.edycjaKontaktu = 0;
-    setView(s, "application.contact");
-    return;
-  }
-  if (s.g.edycjaKontaktu > 1) {
-    s.g.edycjaKontaktu = 1;
-    // After a tab was opened from the editor there is no contact to step back to yet.
-    if (v.data === null) return;
-    const id = v.data.get("id");
-    if (id === "-1") {
-      s.g.edycjaKontaktu = 0;
-      setView(s, "application.contact");
-    } else {
-      setView(s, `application.contactInfo?id=${id ?? ""}`);
-    }
-    return;
-  }
+  if (stepOutOfContact(s)) return;
   if (isExists(s) && isOn(getSettings(s, "background"))) s.bridge.aplikacja.Schowaj();
   else s.bridge.aplikacja.Exit();
 }

@@ -11,6 +11,7 @@ import { reportFailure } from "../ui/failure";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
+import { setContactDepth } from "./contact-depth";
 import { textOf } from "./contact-name";
 import { contactAt, getContact, valuedEntries } from "./directory";
 
@@ -65,7 +66,7 @@ export function typeLabel(type: string): string {
 export function parseContact(s: System, id: string | undefined): void {
   const body = byId(s.doc, "contactInfoBody");
   setChildren(body);
-  s.g.edycjaKontaktu = 1;
+  setContactDepth(s, 1);
   const record = contactAt(s, id);
   if (!record || id === undefined) {
     setView(s, "application.contact");
@@ -121,7 +122,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
 export function parseContactEdit(s: System, id: string | undefined, number?: string): void {
   const body = byId(s.doc, "contactEditBody");
   setChildren(body);
-  s.g.edycjaKontaktu = 2;
+  setContactDepth(s, 2);
   const record = contactAt(s, id);
   if (id === undefined || (!record && id !== NEW_CONTACT_ID)) {
     setView(s, "application.contact");

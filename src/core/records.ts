@@ -106,8 +106,6 @@ export interface ModelRecord {
 }
 
 export interface Globals {
-  /** Depth of the contact screens: 0 none, 1 the card, 2 the editor. */
-  edycjaKontaktu: number;
   /** 1 once the first reply to "get_register_data" has arrived; never reset. */
   started: 0 | 1;
   /** Time in ms of the last report that reached the tap filter. */
@@ -172,5 +170,5 @@ export function resetModel(model: ModelRecord): void {
 }
 
 export function createGlobals(): Globals {
-  return { edycjaKontaktu: 0, started: 0, eventTime: 0 };
+  return { started: 0, eventTime: 0 };
 }

@@ -4,6 +4,7 @@ import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { setCdrType } from "../calls/cdr";
 import { setupDialer } from "../calls/dialer";
 import { parseContact, parseContactEdit } from "../contacts/card";
+import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
@@ -31,10 +32,10 @@ vi.mock("../calls/dialer", async (orig) => ({
 vi.mock("../contacts/card", async (orig) => ({
   ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 1;
+    setContactDepth(s, 1);
   }),
   parseContactEdit: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
   }),
 }));
 vi.mock("../contacts/directory", async (orig) => ({
@@ -233,7 +234,7 @@ describe("the return address", () => {
     expect(s.app.view.redirect).toBe("application.contactInfo?id=4");
     doRedirect(s);
     expect(s.app.view.actual).toBe("application.contactInfo");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
     expect(s.app.view.redirect).toBe("");
   });
 
