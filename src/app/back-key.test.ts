@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { isExists } from "../storage/db";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 import { doBackButton } from "./back-key";
 
 vi.mock("../storage/db", async (orig) => ({
@@ -47,7 +47,7 @@ describe("the back key", () => {
   it.each(["register.login", "register.register", "register.privacy", "loading.loading"])(
     "leads from %s in the registration phase to the home page",
     (view) => {
-      s.app.view.module = "register";
+      enterPhase(s, "register");
       s.g.started = 1;
       setView(s, view);
       expect(press(s)).toBe("register.homepage 0");
@@ -55,7 +55,7 @@ describe("the back key", () => {
   );
 
   it("leaves from the home page and the no-connection page instead of returning home", () => {
-    s.app.view.module = "register";
+    enterPhase(s, "register");
     s.g.started = 1;
     setView(s, "register.homepage");
     expect(press(s)).toBe("exit");
@@ -64,13 +64,13 @@ describe("the back key", () => {
   });
 
   it("does not return home before the registration data has first arrived", () => {
-    s.app.view.module = "register";
+    enterPhase(s, "register");
     setView(s, "register.login");
     expect(press(s)).toBe("exit");
   });
 
   it("steps from the editor to its card, to the list, then leaves", () => {
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     setView(s, "application.contactInfo?id=3");
     setView(s, "application.contactEdit?id=3");
     expect([press(s), press(s), press(s)]).toEqual([

@@ -18,6 +18,7 @@ import {
 import { boot, idle, lastRequest, onScreen, type Running, requests } from "../testing/running-app";
 import { footerReasons } from "../ui/footer";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import { checkState } from "./poll";
 
 const START = Date.UTC(2024, 4, 6, 10, 0, 0) + 250;
@@ -411,7 +412,7 @@ describe("leaving the loading page", () => {
     async ({ call, screen, number, left }) => {
       const run = await boot({}, { account: true });
       // Back to the moment the database names the next view, with these numbers held.
-      run.s.app.view.module = "loading";
+      enterPhase(run.s, "loading");
       view.setNext(run.s, "application.cdr");
       run.s.app.call = { ...call };
       await run.tick();

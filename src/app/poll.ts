@@ -34,7 +34,7 @@ import { announce } from "../ui/announce";
 import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
-import { doRedirect, setNext, setView } from "../ui/view";
+import { doRedirect, enterPhase, setNext, setView } from "../ui/view";
 import { leaveOfflineDialer, showNoConnection } from "./no-connection";
 
 const NO_CONNECTION = "CONNECTION.NONE";
@@ -170,7 +170,7 @@ function leaveLoading(s: System): void {
 }
 
 function enterApplication(s: System): void {
-  s.app.view.module = "application";
+  enterPhase(s, "application");
   setNext(s, "");
   setAccountReason(s, true);
   clearList(s);
@@ -196,7 +196,7 @@ function openFirstView(s: System): void {
 }
 
 function enterRegistration(s: System): void {
-  s.app.view.module = "register";
+  enterPhase(s, "register");
   setNext(s, "");
   sendRegisterData(s);
 }

@@ -8,7 +8,7 @@ import { initDB } from "../storage/db";
 import { createTestSystem } from "../testing/fake-system";
 import { boundSystem, mouseDown, query } from "../testing/journeys";
 import { idle } from "../testing/running-app";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +28,7 @@ describe("the call screens", () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
     const s = boundSystem({ host: { state: 1, callerNumber: "600" } });
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     s.app.GSMState.actual = 1;
     checkState(s);
     expect(s.app.view.actual).toBe("phone.in");
@@ -64,7 +64,7 @@ describe("the call screens", () => {
       img: "img/ola.jpg",
     });
     s.app.call.number = "600100200";
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     s.app.GSMState.actual = 1;
     checkState(s);
     expect(s.app.view.actual).toBe("phone.in");

@@ -5,7 +5,7 @@ import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { stored } from "../testing/journeys";
 import { boot, idle } from "../testing/running-app";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 import { addRow, getDBData, refreshNames, setCdrType, showEntries } from "./cdr";
 
 const CREATE_CDR =
@@ -24,7 +24,7 @@ function rig(options: { table?: boolean } = {}): Rig {
     timers: { setInterval, clearInterval, setTimeout, clearTimeout, now: () => clock.ms },
   });
   s.model.user.login = "alice";
-  s.app.view.module = "application";
+  enterPhase(s, "application");
   if (options.table !== false) s.db.transaction((tx) => tx.executeSql(CREATE_CDR));
   return { s, clock };
 }

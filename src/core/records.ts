@@ -4,16 +4,21 @@
 /** Parameters of a view address, in the order in which their keys first appeared. */
 export type ViewParams = Map<string, string | undefined>;
 
+/** The app's phase, which the poll and the sign-in move between. */
+export type Phase = "loading" | "register" | "application";
+
 export interface ViewRecord {
-  /** The phase: "loading", "register" or "application". Opening a view never changes it. */
-  module: string;
+  /**
+   * The phase: "loading", "register" or "application". Opening a view never changes it;
+   * only the router's `enterPhase` does.
+   */
+  readonly module: Phase;
   /** The view on screen, module "." page, without parameters. */
   actual: string;
   next: string | null;
   data: ViewParams | null;
   prev: string | null;
   redirect: string;
-  redirectTMP: string;
 }
 
 export interface RefreshRow {
@@ -123,7 +128,6 @@ export function createApp(): AppRecord {
       data: null,
       prev: null,
       redirect: "",
-      redirectTMP: "",
     },
     message: { old: "", actual: "" },
     state: { old: 0, actual: 0 },

@@ -6,6 +6,7 @@ import { idle, systemOnDatabase } from "../testing/running-app";
 import { footerReasons } from "../ui/footer";
 import * as modal from "../ui/modal";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import { checkData, sendApplicationData, sendRegisterData } from "./application";
 
 function byId(s: TestSystem, id: string): HTMLElement {
@@ -138,7 +139,7 @@ describe("sendRegisterData", () => {
 describe("checkData", () => {
   it("refreshes the balance in the application without revealing the balance line", () => {
     const s = createTestSystem();
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     checkData(s);
     expect(s.http.last()?.fields[0]).toEqual(["action", "check_application_data"]);
     s.http.last()?.replyJson({ data: { user: { balance: "3.10" } } });
@@ -146,16 +147,16 @@ describe("checkData", () => {
     expect(footerReasons(s).account).toBe(true);
   });
 
-  it.each(["loading", "register"])("sends nothing in the %s phase", (module) => {
+  it.each(["loading", "register"] as const)("sends nothing in the %s phase", (module) => {
     const s = createTestSystem();
-    s.app.view.module = module;
+    enterPhase(s, module);
     checkData(s);
     expect(s.http.sent).toHaveLength(0);
   });
 
   it("ignores a failure", () => {
     const s = createTestSystem();
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     byId(s, "balanceValue").textContent = "5";
     checkData(s);
     s.http.last()?.replyJson({ error: 1, data: { user: { balance: 0 } } });

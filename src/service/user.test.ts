@@ -9,6 +9,7 @@ import { idle, systemOnDatabase } from "../testing/running-app";
 import * as modal from "../ui/modal";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import { rememberFields, sendRequest } from "./api";
 import { sendRegisterData } from "./application";
 import { ajaxSettings } from "./settings";
@@ -186,7 +187,7 @@ describe("a sign-in whose account cannot be kept on the device", () => {
     const s = createTestSystem(options);
     db.checkVersion(s);
     await idle(s);
-    s.app.view.module = "register";
+    enterPhase(s, "register");
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });

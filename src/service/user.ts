@@ -7,7 +7,7 @@ import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
 import { setBusy } from "../ui/screen";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 import {
   type ApiReply,
   CATALOGUE,
@@ -215,7 +215,7 @@ export function doLogout(s: System): void {
 /** Back to the loading phase, from which the poll goes on; then the host hears of it. */
 function enterLoading(s: System, tellHost: () => void): void {
   setView(s, "loading.loading");
-  s.app.view.module = "loading";
+  enterPhase(s, "loading");
   tellHost();
 }
 

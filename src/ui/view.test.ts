@@ -244,10 +244,9 @@ describe("the return address", () => {
     expect(s.app.view.redirect).toBe("application.cdr");
   });
 
-  it("keeps the candidate without storing it when no redirect is asked", () => {
+  it("stores no return address when no redirect is asked", () => {
     setView(s, "application.cdr");
     setView(s, "phone.out?number=1");
-    expect(s.app.view.redirectTMP).toBe("application.cdr");
     expect(s.app.view.redirect).toBe("");
     doRedirect(s);
     expect(s.app.view.actual).toBe("phone.out");
