@@ -23,7 +23,7 @@ import {
   setMsg,
   setState,
 } from "../core/call-state";
-import { getNetwork, getNumber } from "../core/phone-numbers";
+import { getNetwork, getNumber, noteNetwork } from "../core/phone-numbers";
 import { groupState, lifetime, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
 import { toDisposable } from "../platform/disposable";
@@ -36,8 +36,6 @@ import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
 import { doRedirect, enterPhase, setNext, setView } from "../ui/view";
 import { leaveOfflineDialer, showNoConnection } from "./no-connection";
-
-const NO_CONNECTION = "CONNECTION.NONE";
 
 /**
  * What the screen reader hears of a call's steps that open no page of their own: the other
@@ -133,9 +131,9 @@ function readStatusText(s: System): void {
 /** False while there is no network; when it comes back, the page shown before the loss. */
 function checkConnection(s: System): boolean {
   const view = s.app.view;
-  s.app.error.name = `CONNECTION.${getNetwork(s)}`;
-  if (s.app.error.name === NO_CONNECTION) return false;
-  s.app.error.name = "";
+  const network = getNetwork(s);
+  noteNetwork(s, network);
+  if (network === "NONE") return false;
   const stay = leaveOfflineDialer(s);
   if (!stay && view.prev !== null && view.prev !== view.actual) setView(s, view.prev);
   view.prev = null;
@@ -184,11 +182,11 @@ function enterApplication(s: System): void {
 /** A number handed over at start wins over the call log: the call to make, then the caller. */
 function openFirstView(s: System): void {
   const call = s.app.call;
-  if (call.initContact !== 0) {
-    call.initContact = 0;
+  if (call.initContact !== null) {
+    call.initContact = null;
     setView(s, callAddress(s, "phone.out"));
-  } else if (call.init !== 0) {
-    call.init = 0;
+  } else if (call.init !== null) {
+    call.init = null;
     setView(s, callAddress(s, "phone.in"));
   } else {
     setView(s, "application.cdr");

@@ -43,6 +43,6 @@ export function onReady(s: System, events: HostEvents): void {
   getNumber(s);
   if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
   s.app.call.initContact = getNumberContact(s);
-  if (s.app.call.initContact !== 0) s.app.call.number = s.app.call.initContact;
+  if (s.app.call.initContact !== null) s.app.call.number = s.app.call.initContact;
   checkVersion(s);
 }

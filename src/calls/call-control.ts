@@ -1,5 +1,6 @@
 // Placing, answering and ending calls through the bridge.
 import { callPageOf, getState, setState } from "../core/call-state";
+import { isOffline } from "../core/phone-numbers";
 import { groupState, type System } from "../core/system";
 import { isGSM } from "../service/phone-settings";
 import { createText } from "../ui/modal";
@@ -72,7 +73,7 @@ const OFFLINE_GSM_TEXT = " Możesz zadzwonić przez GSM.";
  * the one the poll last saw, the same that put the no-connection page on screen.
  */
 export function refuseOffline(s: System): boolean {
-  if (s.app.error.name !== "CONNECTION.NONE") return false;
+  if (!isOffline(s)) return false;
   createText(s, OFFLINE_HEADER, OFFLINE_TEXT + (isGSM(s) === 1 ? OFFLINE_GSM_TEXT : ""));
   return true;
 }

@@ -43,8 +43,11 @@ export interface AppRecord {
   message: { old: string; actual: string };
   state: { old: number; actual: number };
   GSMState: { old: number; actual: number; refresh: RefreshRow[] };
-  error: { name: string };
-  call: { number: string | null; init: string | 0; initContact: string | 0 };
+  /**
+   * The number of the call in hand; the caller's number (`init`) and the number another app
+   * asked to call (`initContact`) handed over at start, each null for none or once used.
+   */
+  call: { number: string | null; init: string | null; initContact: string | null };
   display: { contact: 0 | 1 };
   contact: { defaultImage: string };
   inputNumber: InputNumberRecord;
@@ -141,8 +144,7 @@ export function createApp(): AppRecord {
         { name: "wychodzace3G", reread: false, greyed: true },
       ],
     },
-    error: { name: "" },
-    call: { number: null, init: 0, initContact: 0 },
+    call: { number: null, init: null, initContact: null },
     display: { contact: 0 },
     contact: { defaultImage: DEFAULT_IMAGE },
     inputNumber: {
