@@ -48,7 +48,7 @@ describe("the back key", () => {
     "leads from %s in the registration phase to the home page",
     (view) => {
       enterPhase(s, "register");
-      s.g.started = 1;
+      s.g.started = true;
       setView(s, view);
       expect(press(s)).toBe("register.homepage 0");
     },
@@ -56,7 +56,7 @@ describe("the back key", () => {
 
   it("leaves from the home page and the no-connection page instead of returning home", () => {
     enterPhase(s, "register");
-    s.g.started = 1;
+    s.g.started = true;
     setView(s, "register.homepage");
     expect(press(s)).toBe("exit");
     setView(s, "loading.nowifi");

@@ -19,7 +19,7 @@ export function doBackButton(s: System): void {
     v.module === "register" &&
     v.actual !== "register.homepage" &&
     v.actual !== "loading.nowifi" &&
-    s.g.started === 1
+    s.g.started
   ) {
     setView(s, "register.homepage");
     return;

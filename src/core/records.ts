@@ -27,17 +27,6 @@ export interface RefreshRow {
   greyed: boolean;
 }
 
-export interface InputNumberRecord {
-  minFontSize: number;
-  precision: number;
-  input: HTMLElement | "";
-  val: string;
-  fontSize: string | 0;
-  maxFontSize: number;
-  testSubject: HTMLElement | "";
-  fontUnit: string;
-}
-
 export interface AppRecord {
   view: ViewRecord;
   message: { old: string; actual: string };
@@ -50,7 +39,6 @@ export interface AppRecord {
   call: { number: string | null; init: string | null; initContact: string | null };
   display: { contact: 0 | 1 };
   contact: { defaultImage: string };
-  inputNumber: InputNumberRecord;
 }
 
 export interface UserRecord {
@@ -114,8 +102,8 @@ export interface ModelRecord {
 }
 
 export interface Globals {
-  /** 1 once the first reply to "get_register_data" has arrived; never reset. */
-  started: 0 | 1;
+  /** True once the first reply to "get_register_data" has arrived; never reset. */
+  started: boolean;
   /** Time in ms of the last report that reached the tap filter. */
   eventTime: number;
 }
@@ -147,16 +135,6 @@ export function createApp(): AppRecord {
     call: { number: null, init: null, initContact: null },
     display: { contact: 0 },
     contact: { defaultImage: DEFAULT_IMAGE },
-    inputNumber: {
-      minFontSize: 12,
-      precision: 1,
-      input: "",
-      val: "",
-      fontSize: 0,
-      maxFontSize: 0,
-      testSubject: "",
-      fontUnit: "",
-    },
   };
 }
 
@@ -176,5 +154,5 @@ export function resetModel(model: ModelRecord): void {
 }
 
 export function createGlobals(): Globals {
-  return { started: 0, eventTime: 0 };
+  return { started: false, eventTime: 0 };
 }

@@ -91,7 +91,7 @@ describe("sendRegisterData", () => {
         register: { group: "KORIN", free: 0 },
       },
     });
-    expect(s.g.started).toBe(1);
+    expect(s.g.started).toBe(true);
     expect(byId(s, "privacyText").innerHTML).toBe("<p>Nowa polityka</p>");
     expect(s.doc.querySelector(".zorvi-logo img")?.getAttribute("src")).toBe(
       "img/zorvi_logo_korin.png",
@@ -116,16 +116,16 @@ describe("sendRegisterData", () => {
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
     sendRegisterData(s);
     s.http.last()?.replyJson({ error: 0 });
-    expect(s.g.started).toBe(1);
+    expect(s.g.started).toBe(true);
     await idle(s);
     expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual(group);
     expect(setView).toHaveBeenCalledExactlyOnceWith(s, "register.homepage");
   });
 
   it.each([
-    ["a failure code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3 }), 1],
-    ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(500, "x"), 0],
-    ["no reply", (s: TestSystem) => s.http.last()?.fail(), 0],
+    ["a failure code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3 }), true],
+    ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(500, "x"), false],
+    ["no reply", (s: TestSystem) => s.http.last()?.fail(), false],
   ])("after %s the loading page stays, started is %s", (_, answer, started) => {
     const s = createTestSystem();
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});

@@ -59,7 +59,7 @@ export function sendRegisterData(s: System): void {
     deviceModel: readText(a.getModel()),
   };
   sendRequest(s, request, (reply) => {
-    s.g.started = 1;
+    s.g.started = true;
     if (isFailure(reply)) return;
     // A success without data still leads on: there is just nothing to apply.
     const data = isRecord(reply.data) ? reply.data : {};
