@@ -1,5 +1,7 @@
 // The run-state record `app`, the data record `model` and the plain globals. They live
-// for the whole process; each member is changed only by the handler group that owns it.
+// for the whole process; each member is changed only by the handler group that owns it,
+// through that group's named accessors where others need to move it (`enterPhase`).
+// State of one group alone lives in that group's own `groupState`, not here.
 
 /** Parameters of a view address, in the order in which their keys first appeared. */
 export type ViewParams = Map<string, string | undefined>;
