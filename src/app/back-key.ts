@@ -2,11 +2,9 @@
 import { callInProgressPage } from "../calls/call-control";
 import { stepOutOfContact } from "../contacts/contact-depth";
 import type { System } from "../core/system";
-import { getSettings } from "../service/phone-settings";
+import { isSettingOn } from "../service/phone-settings";
 import { isExists } from "../storage/db";
 import { setView } from "../ui/view";
-
-const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
 
 export function doBackButton(s: System): void {
   // A call must never be left behind a page that cannot reach it, nor ended with the app.
@@ -30,6 +28,6 @@ export function doBackButton(s: System): void {
     return;
   }
   if (stepOutOfContact(s)) return;
-  if (isExists(s) && isOn(getSettings(s, "background"))) s.bridge.aplikacja.Schowaj();
+  if (isExists(s) && isSettingOn(s, "background")) s.bridge.aplikacja.Schowaj();
   else s.bridge.aplikacja.Exit();
 }

@@ -76,7 +76,11 @@ export function doAppExit(s: System): void {
   s.bridge.aplikacja.Exit();
 }
 
-const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
+/** Whether a device setting is on: a value the host gave, and not 0. */
+export function isSettingOn(s: System, name: string): boolean {
+  const value = getSettings(s, name);
+  return value !== "" && value !== 0;
+}
 
 /**
  * Holds an outgoing call on a cellular network behind a dialog: refused outright while
@@ -85,12 +89,12 @@ const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
  */
 export function cellularCallGuard(s: System, view: string, address: string): boolean {
   if (view !== "phone.out") return true;
-  if (!isOn(getSettings(s, "wychodzace3G")) && getNetwork(s) === "GSM") {
+  if (!isSettingOn(s, "wychodzace3G") && getNetwork(s) === "GSM") {
     holdForYes(s, address);
     create(s, "disable3G");
     return false;
   }
-  if (isOn(getSettings(s, "pytajO3G")) && getNetwork(s) === "GSM") {
+  if (isSettingOn(s, "pytajO3G") && getNetwork(s) === "GSM") {
     holdForYes(s, address);
     create(s, "question3G");
     return false;
