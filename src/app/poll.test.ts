@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doCall } from "../calls/call-control";
 import * as callPages from "../calls/call-pages";
-import { isOffline } from "../core/phone-numbers";
+import { isOffline, setCallNumber } from "../core/phone-numbers";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {
   APP_DATA,
@@ -465,7 +465,7 @@ describe("call state", () => {
   beforeEach(async () => {
     run = await inApplication();
     s = run.s;
-    s.app.call.number = "500400300";
+    setCallNumber(s, "500400300");
     s.bridge.clearCalls();
     s.logLines.length = 0;
   });

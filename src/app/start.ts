@@ -1,7 +1,7 @@
 // Start-up on the host's ready event.
 import { addRow } from "../calls/cdr";
 import { getContact } from "../contacts/directory";
-import { getNumber, getNumberContact } from "../core/phone-numbers";
+import { getNumber, getNumberContact, setCallNumber } from "../core/phone-numbers";
 import { resetModel } from "../core/records";
 import { lifetime, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
@@ -43,6 +43,6 @@ export function onReady(s: System, events: HostEvents): void {
   getNumber(s);
   if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
   s.app.call.initContact = getNumberContact(s);
-  if (s.app.call.initContact !== null) s.app.call.number = s.app.call.initContact;
+  if (s.app.call.initContact !== null) setCallNumber(s, s.app.call.initContact);
   checkVersion(s);
 }

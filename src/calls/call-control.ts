@@ -1,6 +1,6 @@
 // Placing, answering and ending calls through the bridge.
 import { callPageOf, getState, setState } from "../core/call-state";
-import { isOffline } from "../core/phone-numbers";
+import { isOffline, setCallNumber } from "../core/phone-numbers";
 import { groupState, type System } from "../core/system";
 import { isGSM } from "../service/phone-settings";
 import { createText } from "../ui/modal";
@@ -16,7 +16,7 @@ export function doCall(s: System, number?: string): void {
   const state = a.GetState();
   if (state === 0 || state === 4) {
     if (number === undefined || number === "") return;
-    s.app.call.number = number;
+    setCallNumber(s, number);
     a.SetState(-1);
     setState(s, -1);
     own(s)._placing = true;

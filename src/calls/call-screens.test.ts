@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkState } from "../app/poll";
 import { addRow } from "../calls/cdr";
+import { setCallNumber } from "../core/phone-numbers";
 import { initDB } from "../storage/db";
 import { createTestSystem } from "../testing/fake-system";
 import { boundSystem, mouseDown, query } from "../testing/journeys";
@@ -63,7 +64,7 @@ describe("the call screens", () => {
       type: "mobile",
       img: "img/ola.jpg",
     });
-    s.app.call.number = "600100200";
+    setCallNumber(s, "600100200");
     enterPhase(s, "application");
     s.app.GSMState.actual = 1;
     checkState(s);

@@ -8,10 +8,15 @@ const isBlank = (text: string): boolean => {
   return t === "" || t === "null" || t === "undefined";
 };
 
+/** The number of the call in hand: dialled, ringing in, or handed over at start. */
+export function setCallNumber(s: System, number: string): void {
+  (s.app.call as { number: string | null }).number = number;
+}
+
 /** Reads the caller's number; a blank answer keeps the number already held. */
 export function getNumber(s: System): void {
   const text = s.bridge.aplikacja.GetNumer();
-  if (!isBlank(text)) s.app.call.number = dialForm(text);
+  if (!isBlank(text)) setCallNumber(s, dialForm(text));
 }
 
 /** The number of the host's current or last call in its dial form, or null for none. */

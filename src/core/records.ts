@@ -35,10 +35,11 @@ export interface AppRecord {
   state: { old: number; actual: number };
   GSMState: { old: number; actual: number; refresh: RefreshRow[] };
   /**
-   * The number of the call in hand; the caller's number (`init`) and the number another app
-   * asked to call (`initContact`) handed over at start, each null for none or once used.
+   * The number of the call in hand, set only through `setCallNumber`; the caller's number
+   * (`init`) and the number another app asked to call (`initContact`) handed over at
+   * start, each null for none or once used.
    */
-  call: { number: string | null; init: string | null; initContact: string | null };
+  call: { readonly number: string | null; init: string | null; initContact: string | null };
   display: { contact: 0 | 1 };
   contact: { defaultImage: string };
 }
