@@ -7,7 +7,7 @@ import { registerContactDialogs } from "../contacts/dialogs";
 import { onContactsShown } from "../contacts/directory";
 import type { System } from "../core/system";
 import { rememberFields } from "../service/api";
-import { registerCellularDialogs } from "../service/dialogs";
+import { registerAccountDialogs, registerCellularDialogs } from "../service/dialogs";
 import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
 import { askToSignInAgain } from "../service/user";
@@ -31,6 +31,7 @@ function nameNextView(s: System, view: string): void {
 export function composeApp(s: System): void {
   registerAppViews(s);
   registerAppControls(s);
+  registerAccountDialogs(s);
   registerCellularDialogs(s);
   registerContactDialogs(s);
   setAccountListener(s, {

@@ -224,11 +224,13 @@ describe("a feature's own dialog", () => {
   });
 
   it("the base knows none of the features' dialogs: such a key draws nothing and is logged", () => {
-    for (const key of ["question3G", "disable3G", "referBySMS", "deleteContactQuestion"]) {
+    const keys = ["errorServer", "question3G", "disable3G", "referBySMS", "deleteContactQuestion"];
+    for (const key of keys) {
       create(s, key);
       expect(isOpen(s)).toBe(false);
     }
     expect(s.logLines).toEqual([
+      "dialog: errorServer is not registered",
       "dialog: question3G is not registered",
       "dialog: disable3G is not registered",
       "dialog: referBySMS is not registered",

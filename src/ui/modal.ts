@@ -46,20 +46,16 @@ export function dialogButton(action: string, text: string, primary: boolean): st
 export const CLOSE_BUTTON = dialogButton("close", "Zamknij", true);
 export const NO_BUTTON = dialogButton("close", "Nie", false);
 
-const error = (body: string): DialogTemplate => ({
+/** A "Błąd" dialog with one text and "Zamknij", read out at once. */
+export const errorDialog = (body: string): DialogTemplate => ({
   alert: true,
   modalHeader: "Błąd",
   modalBody: body,
   modalFooter: CLOSE_BUTTON,
 });
 
-/** The dialogs of the base: errors and the message dialog; features register their own. */
+/** The dialog of the base, a message of any header and text; features register their own. */
 const BASE_TEMPLATES: Record<string, DialogTemplate> = {
-  errorServer: error("Błąd serwera. Spróbuj ponownie."),
-  errorFillAllData: error("Podaj wszystkie dane"),
-  errorBadData: error("Nieprawidłowe dane"),
-  errorRegisterEmail: error("Błędny email"),
-  errorEmailTaken: error("Ten adres e-mail jest już zarejestrowany."),
   textModal: {
     alert: true,
     modalHeader: "{{header}}",
