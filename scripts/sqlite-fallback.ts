@@ -53,7 +53,7 @@ export function sqliteFallback(target: string): Plugin {
     const { fileName } = await engineFile();
     const source = earlyEngineSource(`./${fileName}`, FALLBACK_GLOBAL);
     const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
-    return { fileName: `assets/sql-asm-start-${hash}.js`, source };
+    return { fileName: `assets/head-${hash}.js`, source };
   };
   let serving = false;
   return {
@@ -70,7 +70,8 @@ export function sqliteFallback(target: string): Plugin {
       return `export default ${JSON.stringify(`./${fileName}`)};`;
     },
     // The page starts loading the engine from its head where it will need it (see
-    // src/platform/early-engine.ts): a small blocking script before the bundle's.
+    // src/platform/early-engine.ts): a small blocking script before the bundle's, the
+    // page's first file (after the default policy's inline script, default-policy-script.ts).
     async generateBundle() {
       if (serving) return;
       const { fileName, source } = await earlyFile();

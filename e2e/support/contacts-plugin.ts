@@ -64,11 +64,19 @@ function cordovaJs(): Promise<string> {
   return built;
 }
 
+/** How the host runs cordova.js: as a script of the page, or itself as soon as there is a head. */
+export type CordovaLoader = "page" | "head";
+
 /**
  * Puts the plugin's layer and a native side with `options` into every page of `page`,
- * before the app's own script. Call before the first `page.goto`, after the host.
+ * cordova.js run as `loader` says, before the bundle runs. Call before the first
+ * `page.goto`, after the host.
  */
-export async function installContactsPlugin(page: Page, options: NativeOptions = {}) {
+export async function installContactsPlugin(
+  page: Page,
+  options: NativeOptions = {},
+  loader: CordovaLoader = "page",
+) {
   const modules = await pluginModules();
   const list = modules.map((m) => ({
     id: `${PLUGIN_ID}.${m.name}`,
@@ -97,11 +105,14 @@ module.exports.metadata = ${JSON.stringify({ [PLUGIN_ID]: "3.0.1" })};
     });
   });
   await page.addInitScript(androidContactsInPage, options);
-  // In an app, cordova.js is a script of the page's head; here it runs as soon as there is a head.
-  await page.addInitScript({
-    content: `(function () {
+  const cordova = await cordovaJs();
+  if (loader === "head") {
+    // A host may also run cordova.js itself the moment the page has a head, before any of
+    // the page's own scripts.
+    await page.addInitScript({
+      content: `(function () {
   function cordovaJs() {
-${await cordovaJs()}
+${cordova}
   }
   if (document.head) return cordovaJs();
   new MutationObserver(function (_changes, observer) {
@@ -110,6 +121,23 @@ ${await cordovaJs()}
     cordovaJs();
   }).observe(document, { childList: true, subtree: true });
 })();`,
+    });
+    return;
+  }
+  await page.route("**/cordova.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: cordova }),
+  );
+  // In an app, cordova.js is a script of the page, placed by the host after the page's first
+  // script file (the default policy its loader's plain script addresses go through is made
+  // before that, inline).
+  await page.route(/\/index\.html$/, async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const first = /<script\b[^>]*><\/script>/.exec(html);
+    if (!first) throw new Error("the page has no script to place cordova.js after");
+    const at = first.index + first[0].length;
+    const body = `${html.slice(0, at)}\n<script src="cordova.js"></script>${html.slice(at)}`;
+    await route.fulfill({ response, body });
   });
 }
 
