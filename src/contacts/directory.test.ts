@@ -363,6 +363,19 @@ describe("overlapping loads", () => {
 });
 
 describe("a store that hands over odd data", () => {
+  it("lists the others past a contact that cannot be read, and says so in the log", () => {
+    const broken = person("2", "Bolek", "600100200");
+    Object.defineProperty(broken, "photos", {
+      enumerable: true,
+      get() {
+        throw new Error("unreadable");
+      },
+    });
+    answerWith([person("1", "Ala", "600100100"), broken, person("3", "Ola", "600100300")]);
+    expect(pageRows(s)).toEqual(["[A]", "Ala", "[O]", "Ola"]);
+    expect(s.logLines).toContain("directory: contact 1 left out of the list: unreadable");
+  });
+
   it("lists the sound contacts past ones that are not objects or have odd field types", () => {
     const frozen = Object.freeze({ type: "work", value: "600-100-300" });
     answerWith([

@@ -10,6 +10,7 @@ import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
 import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { reportFailure } from "../ui/failure";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices } from "../ui/slices";
 import { contactRow, drawRows, rowDrawing } from "./contact-rows";
@@ -172,7 +173,11 @@ export function setContact(s: System, result: StoreContact[]): void {
 export function showPhoneContacts(s: System): void {
   const st = own(s);
   stopWork(s, false);
-  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage, s.log);
+  // A contact the build cannot read is left out, and said in the log: the user loses no
+  // more than that row.
+  const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage, (line) =>
+    reportFailure(s, line),
+  );
   let applied = false;
   const apply = () => {
     if (applied || !builder.indexDone()) return;
