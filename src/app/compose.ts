@@ -2,8 +2,9 @@
 // base layers, once per system, before anything runs.
 import { fitCallContent } from "../calls/call-pages";
 import { refreshNames } from "../calls/cdr";
-import { setGsmButton } from "../calls/dialer";
+import { refreshFavourites, setGsmButton } from "../calls/dialer";
 import { onContactsShown } from "../contacts/directory";
+import { contactsRead, onFavouritesChanged } from "../contacts/favourites";
 import type { System } from "../core/system";
 import { init as initApi } from "../service/api";
 import { isGSM, onSettingChange } from "../service/phone-settings";
@@ -52,5 +53,8 @@ export function composeApp(s: System): void {
   });
   // Entries drawn before the contacts arrived show bare numbers until then.
   onContactsShown(s, refreshNames);
+  // A favourite's row and its place on the dialer stand for a contact of the latest read.
+  onContactsShown(s, contactsRead);
+  onFavouritesChanged(s, refreshFavourites);
   onOrientationFit(s, fitCallContent);
 }

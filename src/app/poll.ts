@@ -13,6 +13,7 @@ import { addRow, clearList, getDBData, unansweredCaller } from "../calls/cdr";
 import { reset } from "../calls/connected";
 import { loadMissedCount } from "../calls/missed-badge";
 import { getName } from "../contacts/directory";
+import { loadFavourites } from "../contacts/favourites";
 import {
   getMsg,
   getState,
@@ -160,6 +161,7 @@ function enterApplication(s: System): void {
   initSettings(s);
   getDBData(s);
   loadMissedCount(s);
+  loadFavourites(s);
   sendApplicationData(s);
 }
 
