@@ -205,23 +205,33 @@ const calls: Walk = {
   },
 };
 
-/** The favourites: a card with its star pressed, their heading on the contact page, the dialer's offer. */
+/**
+ * The favourites: the dialer's offer after a call made with one tap from it, their heading
+ * on the contact page, and a card with its star pressed.
+ */
 const favourites: Walk = {
   name: "favourites",
-  views: ["application.contactInfo", "application.contact", "application.phone"],
+  views: ["application.phone", "application.contact", "application.contactInfo"],
   async run(page, check) {
     await start(page, { contacts: CONTACTS });
     await signIn(page);
+    const star = page.locator("#contactInfoPage").getByRole("button", { name: "Ulubiony" });
     for (const { displayName } of CONTACTS) {
       await page.locator("#contactMenu").click();
       await page
         .locator("#contactList [data-contact-id]", { hasText: String(displayName) })
         .click();
-      const star = page.locator("#contactInfoPage").getByRole("button", { name: "Ulubiony" });
       await star.click();
       await expect(star).toHaveAttribute("aria-pressed", "true");
     }
-    await at(page, "application.contactInfo", check);
+    await page.locator("#phoneMenu").click();
+    await expect(page.locator("#dialerFavouriteList button")).toHaveCount(3);
+    await expect(page.locator("#dialerFavouritesMore")).toHaveText("+1");
+    await page.locator("#dialerFavouriteList button").first().click();
+    await expect(page.locator("#outPage")).toBeVisible();
+    await hostOf(page).step({ state: 4 });
+    await expect(page.locator("#phonePage")).toBeVisible();
+    await at(page, "application.phone", check);
     await page.locator("#contactMenu").click();
     await expect(page.locator("#contactFavourites [data-favourite]")).toHaveCount(CONTACTS.length);
     // The list keeps where it was scrolled to for the last card: back up to its top.
@@ -230,10 +240,9 @@ const favourites: Walk = {
     await page.mouse.wheel(0, -5000);
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(0);
     await at(page, "application.contact", check);
-    await page.locator("#phoneMenu").click();
-    await expect(page.locator("#dialerFavouriteList button")).toHaveCount(3);
-    await expect(page.locator("#dialerFavouritesMore")).toHaveText("+1");
-    await at(page, "application.phone", check);
+    await page.locator("#contactFavourites [data-favourite]").last().click();
+    await expect(star).toHaveAttribute("aria-pressed", "true");
+    await at(page, "application.contactInfo", check);
   },
 };
 
