@@ -141,6 +141,25 @@ describe("the star on the contact card", () => {
   });
 });
 
+describe("contacts the star cannot serve in full", () => {
+  it("a contact without an id has no star; one without a number is listed, not offered to call", async () => {
+    const run = await inApp([
+      ...CONTACTS(),
+      { displayName: "Bez id", phoneNumbers: [{ type: "mobile", value: "606 000 000" }] },
+      { id: "30", displayName: "Bez numeru", phoneNumbers: [{ type: "mobile", value: null }] },
+    ]);
+    const { s } = run;
+    openCard(s, "Bez id");
+    expect(s.doc.querySelector("#contactInfoPage .favourite-toggle")).toBeNull();
+    await starOn(run, "Bez numeru", "Ala");
+    expect(await storedIds(s)).toEqual(["30", "11"]);
+    mouseDown(byId(s, "contactMenu"));
+    expect(sectionNames(s)).toEqual(["Ala", "Bez numeru"]);
+    mouseDown(byId(s, "phoneMenu"));
+    expect(offered(s)).toEqual(["Ala"]);
+  });
+});
+
 describe("the favourites on the contact page", () => {
   it("stand first, under their own heading, in the list's order, and open their cards", async () => {
     const run = await inApp();

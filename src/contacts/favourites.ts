@@ -60,20 +60,28 @@ export function loadFavourites(s: System): void {
     changed(s);
   }
   const since = st.changes;
-  selectFavourites(s, who, (ids) => {
-    if (st.login !== who) return;
-    // A star pressed meanwhile is stored after this read: read again behind it.
-    if (st.changes !== since) {
-      loadFavourites(s);
-      return;
-    }
-    st.ids = new Set(ids);
-    st.loaded = true;
-    st.changes++;
-    dropGone(s);
-    changed(s);
-  });
+  selectFavourites(
+    s,
+    who,
+    (ids) => {
+      if (st.login !== who) return;
+      // A star pressed meanwhile is stored after this read: read again behind it.
+      if (st.changes !== since) {
+        loadFavourites(s);
+        return;
+      }
+      st.ids = new Set(ids);
+      st.loaded = true;
+      st.changes++;
+      dropGone(s);
+      changed(s);
+    },
+    logFailure(s),
+  );
 }
+
+/** A failed read or write of the favourites is logged; the rows stay for the next try. */
+const logFailure = (s: System) => (e: Error) => s.log(`favourites: ${e.message}`);
 
 /** A read of the address book is on the contact page. */
 export function contactsRead(s: System): void {
@@ -99,7 +107,7 @@ function dropGone(s: System): void {
   if (gone.length === 0) return;
   for (const id of gone) st.ids.delete(id);
   st.changes++;
-  deleteFavourites(s, login(s), gone, undefined, (e) => s.log(`favourites: ${e.message}`));
+  deleteFavourites(s, login(s), gone, undefined, logFailure(s));
 }
 
 export function isFavourite(s: System, contactId: string): boolean {
@@ -166,7 +174,7 @@ export function toggleFavourite(s: System, button: HTMLElement): void {
   const who = st.login;
   set(s, id, on);
   const undo = (e: Error) => {
-    s.log(`favourites: ${e.message}`);
+    logFailure(s)(e);
     if (st.login !== who) return;
     set(s, id, !on);
     createText(s, "Błąd", ERROR_NOT_SAVED);
@@ -191,7 +199,7 @@ export function favouriteStoredAnew(s: System, from: string, to: string): void {
     st.ids.add(to);
     st.changes++;
   }
-  renameFavourite(s, from, to, undefined, (e) => s.log(`favourites: ${e.message}`));
+  renameFavourite(s, from, to, undefined, logFailure(s));
 }
 
 // ---------------------------------------------------------------- the contact page
