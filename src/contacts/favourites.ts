@@ -126,7 +126,9 @@ export function favouriteContacts(s: System): ContactRecord[] {
 
 function changed(s: System): void {
   drawSection(s);
-  for (const toggle of s.doc.querySelectorAll<HTMLElement>(".favourite-toggle")) {
+  // The star is the card's alone: the contact list's rows need not be looked through.
+  const card = byId(s.doc, "contactInfoBody");
+  for (const toggle of card?.querySelectorAll<HTMLElement>(".favourite-toggle") ?? []) {
     setPressed(toggle, isFavourite(s, toggle.dataset.contact ?? ""));
   }
   for (const listener of own(s).listeners) listener(s);
@@ -209,6 +211,8 @@ function drawSection(s: System): void {
   const section = byId(s.doc, "contactFavourites");
   if (!section) return;
   const records = favouriteContacts(s);
+  // Every read of the address book comes here: one without favourites changes nothing.
+  if (records.length === 0 && section.childElementCount === 0) return;
   if (records.length === 0) setChildren(section);
   else setChildren(section, headingRow(s.doc), ...records.map((r) => sectionRow(s.doc, r)));
   showSection(s);
