@@ -15,7 +15,7 @@ import {
   selectFavourites,
 } from "../storage/favourite-rows";
 import { byId, setChildren, show } from "../ui/dom";
-import { createText } from "../ui/modal";
+import { reportFailure } from "../ui/failure";
 import { setView } from "../ui/view";
 import { textOf } from "./contact-name";
 import { contactAt } from "./directory";
@@ -81,7 +81,8 @@ export function loadFavourites(s: System): void {
 }
 
 /** A failed read or write of the favourites is logged; the rows stay for the next try. */
-const logFailure = (s: System) => (e: Error) => s.log(`favourites: ${e.message}`);
+const logFailure = (s: System) => (e: Error) => reportFailure(s, failureLine(e));
+const failureLine = (e: Error) => `favourites: ${e.message}`;
 
 /** A read of the address book is on the contact page. */
 export function contactsRead(s: System): void {
@@ -176,10 +177,12 @@ export function toggleFavourite(s: System, button: HTMLElement): void {
   const who = st.login;
   set(s, id, on);
   const undo = (e: Error) => {
-    logFailure(s)(e);
-    if (st.login !== who) return;
+    if (st.login !== who) {
+      reportFailure(s, failureLine(e));
+      return;
+    }
     set(s, id, !on);
-    createText(s, "Błąd", ERROR_NOT_SAVED);
+    reportFailure(s, failureLine(e), ERROR_NOT_SAVED);
   };
   if (on) insertFavourite(s, who, id, undefined, undo);
   else deleteFavourites(s, who, [id], undefined, undo);
