@@ -70,7 +70,9 @@ test("a star on the card puts the contact under Ulubione first on the contact pa
   // A search shows what it finds, without the heading; an empty field brings it back.
   await page.locator("#contactSearch").fill("anna");
   await expect(heading).toBeHidden();
-  await expect(page.locator("#contactList .contact-row:visible")).toHaveText(["Anna Nowak"]);
+  await expect(page.locator("#contactPage .list:not([hidden]) .contact-row:visible")).toHaveText([
+    "Anna Nowak",
+  ]);
   await page.locator("#contactSearch").fill("");
   await expect(heading).toBeVisible();
 
