@@ -62,6 +62,8 @@ const PALE_ICON = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#ddd"/></svg>',
 )}`;
 
+const DARK_ICON = PALE_ICON.replace(encodeURIComponent("#ddd"), encodeURIComponent("#222"));
+
 const CASES: { name: string; html: string; faults: ContrastFault[] }[] = [
   {
     name: "grey text on white",
@@ -107,6 +109,16 @@ const CASES: { name: string; html: string; faults: ContrastFault[] }[] = [
   {
     name: "a pale icon that is all its button shows",
     html: `<button aria-label="Usuń" style="background:#fff;border:0"><img alt="" src="${PALE_ICON}" width="8" height="8"></button>`,
+    faults: [`icon ${PALE_ICON} img: #dddddd on #ffffff 1.36 < 3`],
+  },
+  {
+    name: "a dark icon that the stylesheet shows in place of a pale one",
+    html: `<style>img{content:url("${DARK_ICON}")}</style><button aria-label="Usuń" style="background:#fff;border:0"><img alt="" src="${PALE_ICON}" width="8" height="8"></button>`,
+    faults: [],
+  },
+  {
+    name: "a pale icon that the stylesheet shows in place of a dark one",
+    html: `<style>img{content:url("${PALE_ICON}")}</style><button aria-label="Usuń" style="background:#fff;border:0"><img alt="" src="${DARK_ICON}" width="8" height="8"></button>`,
     faults: [`icon ${PALE_ICON} img: #dddddd on #ffffff 1.36 < 3`],
   },
   {
