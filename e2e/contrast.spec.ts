@@ -122,6 +122,11 @@ const CASES: { name: string; html: string; faults: ContrastFault[] }[] = [
     faults: [`icon ${PALE_ICON} img: #dddddd on #ffffff 1.36 < 3`],
   },
   {
+    name: "a pale drawn icon that is all its button shows, and a dark one",
+    html: `<button aria-label="Ulubiony" style="background:#fff;border:0;color:#bbb"><svg width="8" height="8" style="fill:none;stroke:currentColor"><path d="M0 0h8v8z"/></svg></button><button aria-label="Ulubiony" style="background:#fff;border:0;color:#555"><svg width="8" height="8" style="fill:currentColor"><path d="M0 0h8v8z"/></svg></button>`,
+    faults: ["icon svg button: #bbbbbb on #ffffff 1.92 < 3"],
+  },
+  {
     name: "a pale text behind an open dialog, and one in a greyed block",
     html: '<p style="color:#ddd">Za</p><div class="greyed"><p style="color:#ddd">Szary blok</p></div><div><div role="dialog" aria-modal="true"><p>Okno</p></div></div>',
     faults: [],

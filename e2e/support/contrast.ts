@@ -197,6 +197,18 @@ async function measure(): Promise<ContrastFault[]> {
     if (ink) fault(`icon ${source.getAttribute("src")}`, img, ink, bg, 3);
   }
 
+  // A drawn icon (an SVG) that is all its control shows: its stroke, or its fill.
+  for (const svg of all.filter((e) => e instanceof SVGSVGElement)) {
+    const control = svg.closest('button, a[href], [role="button"]');
+    if (!control || control.textContent?.trim()) continue;
+    const style = getComputedStyle(svg);
+    const paint = style.stroke.startsWith("rgb") ? style.stroke : style.fill;
+    if (!paint.startsWith("rgb")) continue;
+    const bg = backdrop(svg);
+    if (!measured("icon svg", control, bg)) continue;
+    fault("icon svg", control, over(parse(paint), bg), bg, 3);
+  }
+
   // Focus rings, on every control in the tab order: the ring against what it is drawn
   // over, the control's own face when it lies inside, the background around it otherwise.
   const before = document.activeElement;
