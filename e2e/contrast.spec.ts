@@ -57,6 +57,22 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
+test("in the dark scheme the erase key shows its light icon, and its dark one where forced colours keep its ground light", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await start(page);
+  await signIn(page);
+  await page.locator("#phoneMenu").click();
+  const shown = () =>
+    page.locator("#dialerDelete img").evaluate((img) => getComputedStyle(img).content);
+  expect(await shown()).toMatch(/img\/backspace-dark\.png"\)$/);
+  await page.emulateMedia({ colorScheme: "dark", forcedColors: "active" });
+  expect(await shown()).toBe("normal");
+  await page.emulateMedia({ colorScheme: "light", forcedColors: "none" });
+  expect(await shown()).toBe("normal");
+});
+
 // A pale square, as an icon that is all its button shows.
 const PALE_ICON = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#ddd"/></svg>',
