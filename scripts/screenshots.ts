@@ -276,6 +276,11 @@ async function run(
   await page.locator("#cdrMenu").click();
   await page.locator("#cdrList [data-cdr-id]").nth(2).waitFor(STEP);
   await j.shot("cdr");
+  await page.locator("#cdrList .cdr-info").first().click();
+  await j.visible("#cdrInfoPage");
+  await j.shot("cdr-info", "#cdrInfoPage .page-content");
+  await j.tap("Powrót");
+  await j.visible("#cdrPage");
   await page.getByRole("tab", { name: "NIEODEBRANE" }).click();
   await j.shot("cdr-missed");
 
