@@ -4,9 +4,10 @@
 import { bench, describe } from "vitest";
 import { checkState } from "../src/app/poll";
 import { createTestSystem } from "../src/testing/fake-system";
+import { enterPhase } from "../src/ui/view";
 
 const s = createTestSystem();
-s.app.view.module = "application";
+enterPhase(s, "application");
 s.app.view.actual = "application.cdr";
 s.app.GSMState.actual = 1;
 s.bridge.host.message = "call terminated";

@@ -7,15 +7,15 @@ import "./service/settings.css";
 import "./calls/calls.css";
 import "./contacts/contacts.css";
 import { composeApp } from "./app/compose";
-import { onReady } from "./app/start";
+import { onReady, stopApp } from "./app/start";
 import { SERVICE_HOST, serviceEndpoints } from "./core/endpoints";
-import { createSystem } from "./core/system";
+import { createSystem, lifetime } from "./core/system";
 import { loadScriptGlobal } from "./platform/classic-script";
 import { createHostContactsStore } from "./platform/contacts-store";
 import { createWebLock } from "./platform/copy-lock";
 import { earlyEngine } from "./platform/early-engine";
 import { addFlexGapFallback } from "./platform/flex-gap";
-import { hostBridge, hostEvents, hostScreen, onDeviceReady } from "./platform/host";
+import { hostBridge, hostEvents, hostScreen, onDeviceReady, onPageGone } from "./platform/host";
 import { createFetchClient } from "./platform/http";
 import { createIndexedDbFileStore } from "./platform/indexeddb-file-store";
 import { consoleLog } from "./platform/log";
@@ -75,4 +75,7 @@ const s = createSystem({
 addFlexGapFallback(document);
 composeApp(s);
 bindControls(s);
-onDeviceReady(window, () => onReady(s, hostEvents(window)));
+const running = lifetime(s);
+onDeviceReady(window, () => onReady(s, hostEvents(window, running)), running);
+// A reload (the simulator's among them) ends this copy of the app before the next starts.
+onPageGone(window, () => stopApp(s), running);

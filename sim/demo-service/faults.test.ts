@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { CATALOGUE } from "../../src/service/api";
 import { API_ACTIONS, parseFaultPlan } from "./faults";
 import { maskSecrets } from "./request-log";
 
 describe("the fault plan", () => {
+  it("may name exactly the actions of the app's catalogue", () => {
+    expect([...API_ACTIONS].sort()).toEqual(Object.keys(CATALOGUE).sort());
+  });
+
   it.each([
     [
       "a delay and two faults",

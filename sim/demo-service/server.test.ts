@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CATALOGUE } from "../../src/service/api";
 import type { Mail } from "./actions";
 import {
   API_PATH,
@@ -236,6 +237,15 @@ describe("the demo service", () => {
     service = null;
     const rows = await readTable("SELECT name, number FROM referrals");
     expect(rows).toEqual([['Ala "A"\\', "600100200"]]);
+  });
+
+  it("knows every action of the app's catalogue: none is answered as unknown", async () => {
+    await start();
+    const unknown: string[] = [];
+    for (const action of Object.keys(CATALOGUE)) {
+      if ((await call({ action })).error === 1) unknown.push(action);
+    }
+    expect(unknown).toEqual([]);
   });
 
   it("answers an unknown or missing action with code 1 and a bad version with 6", async () => {

@@ -2,6 +2,7 @@
 // The back key while a call goes on.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { byId, inApplication } from "../testing/journeys";
 import { onScreen } from "../testing/running-app";
 import { setView } from "../ui/view";
@@ -32,7 +33,7 @@ describe("the back key during a call", () => {
     const run = await inApplication({ settings: { background: bg } });
     const { s, tick, back } = run;
     // From a contact card, whose depth would otherwise lead the back key to the list.
-    s.g.edycjaKontaktu = 1;
+    setContactDepth(s, 1);
     if (state === 1) {
       s.bridge.host.callerNumber = "600100200";
       s.bridge.host.state = 1;
@@ -49,7 +50,7 @@ describe("the back key during a call", () => {
     expect(s.bridge.callsOf("Exit")).toEqual([]);
     expect(s.bridge.callsOf("callHangup")).toEqual([]);
     expect(onScreen(s)).toEqual(["phoneModule", page]);
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
   });
 
   it("once the call has ended the back key acts as before: background off ends the app", async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { isExists } from "../storage/db";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 import { doBackButton } from "./back-key";
 
 vi.mock("../storage/db", async (orig) => ({
@@ -13,10 +14,10 @@ vi.mock("../storage/db", async (orig) => ({
 vi.mock("../contacts/card", async (orig) => ({
   ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 1;
+    setContactDepth(s, 1);
   }),
   parseContactEdit: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
   }),
 }));
 
@@ -33,7 +34,7 @@ function press(s: TestSystem): string {
   const params = s.app.view.data
     ? `?${[...s.app.view.data].map((p) => p.join("=")).join("&")}`
     : "";
-  return `${s.app.view.actual}${params} ${s.g.edycjaKontaktu}`;
+  return `${s.app.view.actual}${params} ${contactDepth(s)}`;
 }
 
 describe("the back key", () => {
@@ -46,16 +47,16 @@ describe("the back key", () => {
   it.each(["register.login", "register.register", "register.privacy", "loading.loading"])(
     "leads from %s in the registration phase to the home page",
     (view) => {
-      s.app.view.module = "register";
-      s.g.started = 1;
+      enterPhase(s, "register");
+      s.g.started = true;
       setView(s, view);
       expect(press(s)).toBe("register.homepage 0");
     },
   );
 
   it("leaves from the home page and the no-connection page instead of returning home", () => {
-    s.app.view.module = "register";
-    s.g.started = 1;
+    enterPhase(s, "register");
+    s.g.started = true;
     setView(s, "register.homepage");
     expect(press(s)).toBe("exit");
     setView(s, "loading.nowifi");
@@ -63,13 +64,13 @@ describe("the back key", () => {
   });
 
   it("does not return home before the registration data has first arrived", () => {
-    s.app.view.module = "register";
+    enterPhase(s, "register");
     setView(s, "register.login");
     expect(press(s)).toBe("exit");
   });
 
   it("steps from the editor to its card, to the list, then leaves", () => {
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     setView(s, "application.contactInfo?id=3");
     setView(s, "application.contactEdit?id=3");
     expect([press(s), press(s), press(s)]).toEqual([
@@ -101,7 +102,7 @@ describe("the back key", () => {
   });
 
   it("opens the card with an empty id when the view on screen has parameters but no id", () => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
     setView(s, "phone.call?number=600");
     expect(press(s)).toBe("application.contactInfo?id= 1");
   });

@@ -1,11 +1,10 @@
 // The back key replaces the platform's own back handling entirely.
 import { callInProgressPage } from "../calls/call-control";
+import { stepOutOfContact } from "../contacts/contact-depth";
 import type { System } from "../core/system";
-import { getSettings } from "../service/phone-settings";
+import { isSettingOn } from "../service/phone-settings";
 import { isExists } from "../storage/db";
 import { setView } from "../ui/view";
-
-const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
 
 export function doBackButton(s: System): void {
   // A call must never be left behind a page that cannot reach it, nor ended with the app.
@@ -18,7 +17,7 @@ export function doBackButton(s: System): void {
     v.module === "register" &&
     v.actual !== "register.homepage" &&
     v.actual !== "loading.nowifi" &&
-    s.g.started === 1
+    s.g.started
   ) {
     setView(s, "register.homepage");
     return;
@@ -28,24 +27,7 @@ export function doBackButton(s: System): void {
     setView(s, "application.cdr");
     return;
   }
-  if (s.g.edycjaKontaktu === 1) {
-    s.g.edycjaKontaktu = 0;
-    setView(s, "application.contact");
-    return;
-  }
-  if (s.g.edycjaKontaktu > 1) {
-    s.g.edycjaKontaktu = 1;
-    // After a tab was opened from the editor there is no contact to step back to yet.
-    if (v.data === null) return;
-    const id = v.data.get("id");
-    if (id === "-1") {
-      s.g.edycjaKontaktu = 0;
-      setView(s, "application.contact");
-    } else {
-      setView(s, `application.contactInfo?id=${id ?? ""}`);
-    }
-    return;
-  }
-  if (isExists(s) && isOn(getSettings(s, "background"))) s.bridge.aplikacja.Schowaj();
+  if (stepOutOfContact(s)) return;
+  if (isExists(s) && isSettingOn(s, "background")) s.bridge.aplikacja.Schowaj();
   else s.bridge.aplikacja.Exit();
 }

@@ -3,9 +3,11 @@
 import { fitCallContent } from "../calls/call-pages";
 import { refreshNames } from "../calls/cdr";
 import { setGsmButton } from "../calls/dialer";
+import { registerContactDialogs } from "../contacts/dialogs";
 import { onContactsShown } from "../contacts/directory";
 import type { System } from "../core/system";
-import { init as initApi } from "../service/api";
+import { rememberFields } from "../service/api";
+import { registerAccountDialogs, registerCellularDialogs } from "../service/dialogs";
 import { isGSM, onSettingChange } from "../service/phone-settings";
 import { parseLogo } from "../service/register";
 import { askToSignInAgain } from "../service/user";
@@ -29,6 +31,9 @@ function nameNextView(s: System, view: string): void {
 export function composeApp(s: System): void {
   registerAppViews(s);
   registerAppControls(s);
+  registerAccountDialogs(s);
+  registerCellularDialogs(s);
+  registerContactDialogs(s);
   setAccountListener(s, {
     onGroup(s, group) {
       parseLogo(s, group);
@@ -39,7 +44,7 @@ export function composeApp(s: System): void {
         nameNextView(s, "register.homepage");
         return;
       }
-      initApi(s, { login: user.login, pass: user.pass });
+      rememberFields(s, { login: user.login, pass: user.pass });
       nameNextView(s, "application.cdr");
     },
     onPasswordLost(s, login) {

@@ -17,14 +17,13 @@ import {
 } from "../calls/dialer";
 import {
   addNumberRow,
-  doDeleteContact,
   doSaveContactFromForm,
   editBack,
   nameRemoveButton,
   removeNumberRow,
 } from "../contacts/card";
 import { getContact, typeSearch } from "../contacts/directory";
-import { askToRefer, doRefer, rowTap, toggleAll } from "../contacts/refer";
+import { askToRefer, rowTap, toggleAll } from "../contacts/refer";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
 import { ajaxSettings, toggleTap } from "../service/settings";
@@ -37,7 +36,7 @@ import {
   registerLongPress,
   registerSwipe,
 } from "../ui/input";
-import { create, destroy, modalAnswer } from "../ui/modal";
+import { create, runDialogButton } from "../ui/modal";
 import { onBrowser, triggerTab } from "../ui/screen";
 import { setView } from "../ui/view";
 import { openOfflineDialer } from "./no-connection";
@@ -46,34 +45,6 @@ const fieldValue = (s: System, id: string): string =>
   (s.doc.getElementById(id) as HTMLInputElement | null)?.value ?? "";
 
 const dialerNumber = (s: System): string => fieldValue(s, "doCallFormNumber");
-
-const wychodzace3GToggle = (s: System): HTMLElement | null =>
-  s.doc.querySelector<HTMLElement>('#settingsPage [role=switch][data-setting="wychodzace3G"]');
-
-function runDialogAction(s: System, el: HTMLElement): void {
-  switch (el.dataset.modal) {
-    case "answer":
-      modalAnswer(s);
-      break;
-    case "enable3G": {
-      const toggle = wychodzace3GToggle(s);
-      if (toggle) toggleTap(s, toggle);
-      modalAnswer(s);
-      break;
-    }
-    case "deleteContact": {
-      const id = s.doc.getElementById("contactEditDelete")?.dataset.id;
-      doDeleteContact(s, id);
-      destroy(s);
-      break;
-    }
-    case "refer":
-      doRefer(s);
-      break;
-    default:
-      destroy(s);
-  }
-}
 
 function cdrTab(s: System, tab: HTMLElement | null): void {
   if (!tab) return;
@@ -89,7 +60,7 @@ const CONTROLS: Binding[] = [
   {
     selector: "[data-modal]",
     kind: (el) => (el.dataset.modal === "close" ? "click" : "tap"),
-    run: runDialogAction,
+    run: runDialogButton,
   },
   {
     selector: "#loginButton",

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
+import { setContactDepth } from "../contacts/contact-depth";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { ANNOUNCER_ID } from "../ui/announce";
 import { keepFocusOutOfShut } from "../ui/focus";
@@ -68,7 +69,7 @@ describe("an open dialog shuts out the page beneath", () => {
 
   it("the back key changes the page beneath, which is named only once the dialog closes", async () => {
     setView(s, "application.contactEdit?id=-1");
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
     await nextTurn();
     createText(s, "Błąd", "Podaj wszystkie dane");
     doBackButton(s);

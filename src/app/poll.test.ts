@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doCall } from "../calls/call-control";
 import * as callPages from "../calls/call-pages";
+import { isOffline, setCallNumber } from "../core/phone-numbers";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import {
   APP_DATA,
@@ -18,6 +19,7 @@ import {
 import { boot, idle, lastRequest, onScreen, type Running, requests } from "../testing/running-app";
 import { footerReasons } from "../ui/footer";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import { checkState } from "./poll";
 
 const START = Date.UTC(2024, 4, 6, 10, 0, 0) + 250;
@@ -129,13 +131,13 @@ describe("connection", () => {
     await run.tick(2);
     expect(onScreen(s)).toEqual(NO_CONNECTION);
     expect(s.app.view.prev).toBe("application.cdr");
-    expect(s.app.error.name).toBe("CONNECTION.NONE");
+    expect(isOffline(s)).toBe(true);
 
     s.bridge.host.network = 1;
     await run.tick();
     expect(onScreen(s)).toEqual(CALL_LOG);
     expect(s.app.view.prev).toBeNull();
-    expect(s.app.error.name).toBe("");
+    expect(isOffline(s)).toBe(false);
   });
 
   it("a call that rings while the network is missing opens its page, which the return keeps", async () => {
@@ -185,7 +187,7 @@ describe("connection", () => {
     expect(requests(run.s, "get_register_data")).toHaveLength(1);
     await answerRegisterData(run);
     expect(onScreen(run.s)).toEqual(HOME);
-    expect(run.s.app.error.name).toBe("");
+    expect(isOffline(run.s)).toBe(false);
     expect(run.s.app.view.prev).toBeNull();
   });
 
@@ -373,45 +375,45 @@ describe("leaving the loading page", () => {
   it.each([
     {
       start: "nothing",
-      call: { number: null, init: 0, initContact: 0 },
+      call: { number: null, init: null, initContact: null },
       screen: CALL_LOG,
       number: undefined,
-      left: { init: 0, initContact: 0 },
+      left: { init: null, initContact: null },
     },
     {
       start: "a ringing call",
-      call: { number: "600100200", init: "600100200", initContact: 0 },
+      call: { number: "600100200", init: "600100200", initContact: null },
       screen: ["phoneModule", "inPage"],
       number: "600100200",
-      left: { init: 0, initContact: 0 },
+      left: { init: null, initContact: null },
     },
     {
       start: "a number to call",
-      call: { number: "700800900", init: 0, initContact: "700800900" },
+      call: { number: "700800900", init: null, initContact: "700800900" },
       screen: ["phoneModule", "outPage"],
       number: "700800900",
-      left: { init: 0, initContact: 0 },
+      left: { init: null, initContact: null },
     },
     {
       start: "both numbers",
       call: { number: "700800900", init: "600100200", initContact: "700800900" },
       screen: ["phoneModule", "outPage"],
       number: "700800900",
-      left: { init: "600100200", initContact: 0 },
+      left: { init: "600100200", initContact: null },
     },
     {
       start: "a number to call but no number held",
-      call: { number: null, init: 0, initContact: "700800900" },
+      call: { number: null, init: null, initContact: "700800900" },
       screen: ["phoneModule", "outPage"],
       number: "",
-      left: { init: 0, initContact: 0 },
+      left: { init: null, initContact: null },
     },
   ] as const)(
     "with $start handed over at start, opens $screen",
     async ({ call, screen, number, left }) => {
       const run = await boot({}, { account: true });
       // Back to the moment the database names the next view, with these numbers held.
-      run.s.app.view.module = "loading";
+      enterPhase(run.s, "loading");
       view.setNext(run.s, "application.cdr");
       run.s.app.call = { ...call };
       await run.tick();
@@ -463,7 +465,7 @@ describe("call state", () => {
   beforeEach(async () => {
     run = await inApplication();
     s = run.s;
-    s.app.call.number = "500400300";
+    setCallNumber(s, "500400300");
     s.bridge.clearCalls();
     s.logLines.length = 0;
   });

@@ -23,20 +23,19 @@ import {
   setMsg,
   setState,
 } from "../core/call-state";
-import { getNetwork, getNumber } from "../core/phone-numbers";
-import { groupState, type System } from "../core/system";
+import { getNetwork, getNumber, noteNetwork } from "../core/phone-numbers";
+import { groupState, lifetime, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
+import { toDisposable } from "../platform/disposable";
 import { checkData, sendApplicationData, sendRegisterData } from "../service/application";
 import { getSettings, isGSM } from "../service/phone-settings";
-import { init as initSettings } from "../service/settings";
+import { showDeviceSettings } from "../service/settings";
 import { announce } from "../ui/announce";
 import { setAccountReason, setStatusReason } from "../ui/footer";
 import { createText } from "../ui/modal";
 import { isGreyed, setGreyed } from "../ui/screen";
-import { doRedirect, setNext, setView } from "../ui/view";
+import { doRedirect, enterPhase, setNext, setView } from "../ui/view";
 import { leaveOfflineDialer, showNoConnection } from "./no-connection";
-
-const NO_CONNECTION = "CONNECTION.NONE";
 
 /**
  * What the screen reader hears of a call's steps that open no page of their own: the other
@@ -59,7 +58,24 @@ const FOOTER_TEXTS = new Map([
   ["no response timeout", "Serwer nie odpowiada."],
 ]);
 
-const own = groupState(() => ({ _running: false }));
+const own = groupState(() => ({
+  _running: false,
+  /** The poll's timer, while it runs: from the start until the app stops. */
+  _timer: null as { handle: unknown } | null,
+}));
+
+/** Starts the poll's timer; the app's end stops it. */
+export function startPoll(s: System, periodMs: number): void {
+  const st = own(s);
+  const timer = { handle: s.timers.setInterval(() => checkState(s), periodMs) };
+  st._timer = timer;
+  lifetime(s).add(
+    toDisposable(() => {
+      s.timers.clearInterval(timer.handle);
+      if (st._timer === timer) st._timer = null;
+    }),
+  );
+}
 
 /** One tick of the poll. Never throws: a faulty tick is logged and the next one runs. */
 export function checkState(s: System): void {
@@ -77,7 +93,7 @@ export function checkState(s: System): void {
 
 /** A tick out of turn, once the poll's timer runs; the timer keeps its own rhythm. */
 export function tickNow(s: System): void {
-  if (s.app.instance_state === null) return;
+  if (own(s)._timer === null) return;
   checkState(s);
 }
 
@@ -115,9 +131,9 @@ function readStatusText(s: System): void {
 /** False while there is no network; when it comes back, the page shown before the loss. */
 function checkConnection(s: System): boolean {
   const view = s.app.view;
-  s.app.error.name = `CONNECTION.${getNetwork(s)}`;
-  if (s.app.error.name === NO_CONNECTION) return false;
-  s.app.error.name = "";
+  const network = getNetwork(s);
+  noteNetwork(s, network);
+  if (network === "NONE") return false;
   const stay = leaveOfflineDialer(s);
   if (!stay && view.prev !== null && view.prev !== view.actual) setView(s, view.prev);
   view.prev = null;
@@ -152,12 +168,12 @@ function leaveLoading(s: System): void {
 }
 
 function enterApplication(s: System): void {
-  s.app.view.module = "application";
+  enterPhase(s, "application");
   setNext(s, "");
   setAccountReason(s, true);
   clearList(s);
   openFirstView(s);
-  initSettings(s);
+  showDeviceSettings(s);
   getDBData(s);
   loadMissedCount(s);
   sendApplicationData(s);
@@ -166,11 +182,11 @@ function enterApplication(s: System): void {
 /** A number handed over at start wins over the call log: the call to make, then the caller. */
 function openFirstView(s: System): void {
   const call = s.app.call;
-  if (call.initContact !== 0) {
-    call.initContact = 0;
+  if (call.initContact !== null) {
+    call.initContact = null;
     setView(s, callAddress(s, "phone.out"));
-  } else if (call.init !== 0) {
-    call.init = 0;
+  } else if (call.init !== null) {
+    call.init = null;
     setView(s, callAddress(s, "phone.in"));
   } else {
     setView(s, "application.cdr");
@@ -178,7 +194,7 @@ function openFirstView(s: System): void {
 }
 
 function enterRegistration(s: System): void {
-  s.app.view.module = "register";
+  enterPhase(s, "register");
   setNext(s, "");
   sendRegisterData(s);
 }

@@ -23,7 +23,7 @@ describe("start-up with what the host hands over", () => {
     await tick();
     expect(onScreen(s)).toEqual(["phoneModule", "inPage"]);
     expect(s.app.view.data?.get("number")).toBe("600100200");
-    expect(s.app.call).toMatchObject({ init: 0, initContact: 0 });
+    expect(s.app.call).toMatchObject({ init: null, initContact: null });
   });
 
   it("a number to call without an account waits through sign-in and is dialled then", async () => {
@@ -47,7 +47,7 @@ describe("start-up with what the host hands over", () => {
     expect(s.app.view.module).toBe("application");
     expect(onScreen(s)).toEqual(["phoneModule", "outPage"]);
     expect(s.bridge.callsOf("callNumber")).toEqual([["700800900"]]);
-    expect(s.app.call.initContact).toBe(0);
+    expect(s.app.call.initContact).toBeNull();
   });
 
   it("with both a caller's number and a number to call, the outgoing screen dials the latter", async () => {
@@ -60,15 +60,15 @@ describe("start-up with what the host hands over", () => {
     expect(s.app.view.data?.get("number")).toBe("700800900");
     expect(s.bridge.callsOf("callNumber")).toEqual([["700800900"]]);
     // The caller's number is kept for later; the number to call is used up.
-    expect(s.app.call).toMatchObject({ init: "600100200", initContact: 0 });
+    expect(s.app.call).toMatchObject({ init: "600100200", initContact: null });
   });
 
   it("a caller's number of white space only counts as none", async () => {
     const { s, tick } = await boot({ callerNumber: " \t  " }, { account: true });
-    expect(s.app.call).toEqual({ number: null, init: 0, initContact: 0 });
+    expect(s.app.call).toEqual({ number: null, init: null, initContact: null });
     await tick();
     expect(onScreen(s)).toEqual(["applicationModule", "cdrPage"]);
-    expect(s.app.call).toMatchObject({ init: 0, initContact: 0 });
+    expect(s.app.call).toMatchObject({ init: null, initContact: null });
   });
 
   it("a call that ended before start runs no end-of-call handling", async () => {

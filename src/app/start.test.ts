@@ -70,17 +70,17 @@ describe("onReady", () => {
     {
       start: "a ringing call",
       host: { callerNumber: "+48 600 100 200" },
-      call: { number: "600100200", init: "600100200", initContact: 0 },
+      call: { number: "600100200", init: "600100200", initContact: null },
     },
     {
       start: "a caller number of white space only",
       host: { callerNumber: " \t " },
-      call: { number: null, init: 0, initContact: 0 },
+      call: { number: null, init: null, initContact: null },
     },
     {
       start: "a number to call",
       host: { numberToCall: "700 800 900" },
-      call: { number: "700800900", init: 0, initContact: "700800900" },
+      call: { number: "700800900", init: null, initContact: "700800900" },
     },
     {
       start: "both numbers",

@@ -1,19 +1,27 @@
 // Start-up on the host's ready event.
 import { addRow } from "../calls/cdr";
 import { getContact } from "../contacts/directory";
-import { getNumber, getNumberContact } from "../core/phone-numbers";
+import { getNumber, getNumberContact, setCallNumber } from "../core/phone-numbers";
 import { resetModel } from "../core/records";
-import type { System } from "../core/system";
+import { lifetime, type System } from "../core/system";
 import { nowWithFraction } from "../core/time";
 import type { HostEvents } from "../platform/host";
 import { refreshBalance } from "../service/application";
 import { checkVersion } from "../storage/db";
 import { changeOrientation } from "../ui/orientation";
 import { doBackButton } from "./back-key";
-import { checkState } from "./poll";
+import { startPoll } from "./poll";
 
 export const POLL_PERIOD_MS = 1000;
 export const ORIENTATION_DELAY_MS = 800;
+
+/**
+ * Stops the app: every listener and timer it started is released, the poll's among them,
+ * so nothing of it runs on. A page that goes for good, or a test that is done, calls it.
+ */
+export function stopApp(s: System): void {
+  lifetime(s).dispose();
+}
 
 /** The handler of the host's ready event; runs once. */
 export function onReady(s: System, events: HostEvents): void {
@@ -25,7 +33,7 @@ export function onReady(s: System, events: HostEvents): void {
   // database still loads, before the poll follows calls: its end must still find it answered.
   if (atStart === 3) addRow(s, "connected", nowWithFraction(s.timers));
   getContact(s);
-  s.app.instance_state = s.timers.setInterval(() => checkState(s), POLL_PERIOD_MS);
+  startPoll(s, POLL_PERIOD_MS);
   changeOrientation(s);
   events.onOrientationChange(() => {
     s.timers.setTimeout(() => changeOrientation(s), ORIENTATION_DELAY_MS);
@@ -35,6 +43,6 @@ export function onReady(s: System, events: HostEvents): void {
   getNumber(s);
   if (s.app.call.number !== null) s.app.call.init = s.app.call.number;
   s.app.call.initContact = getNumberContact(s);
-  if (s.app.call.initContact !== 0) s.app.call.number = s.app.call.initContact;
+  if (s.app.call.initContact !== null) setCallNumber(s, s.app.call.initContact);
   checkVersion(s);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { setCallNumber } from "../core/phone-numbers";
 import { createTestSystem } from "../testing/fake-system";
 import {
   doCall,
@@ -36,7 +37,7 @@ describe("doCall", () => {
 
   it.each([undefined, "", "600100200"])("in state 1 answers whatever the number (%s)", (number) => {
     const s = createTestSystem({ host: { state: 1 } });
-    s.app.call.number = "500";
+    setCallNumber(s, "500");
     doCall(s, number);
     expect(s.bridge.calls.filter((c) => c[0] !== "GetState")).toEqual([["callAccept"]]);
     expect(s.app.call.number).toBe("500");

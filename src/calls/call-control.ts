@@ -1,5 +1,6 @@
 // Placing, answering and ending calls through the bridge.
 import { callPageOf, getState, setState } from "../core/call-state";
+import { isOffline, setCallNumber } from "../core/phone-numbers";
 import { groupState, type System } from "../core/system";
 import { isGSM } from "../service/phone-settings";
 import { createText } from "../ui/modal";
@@ -15,7 +16,7 @@ export function doCall(s: System, number?: string): void {
   const state = a.GetState();
   if (state === 0 || state === 4) {
     if (number === undefined || number === "") return;
-    s.app.call.number = number;
+    setCallNumber(s, number);
     a.SetState(-1);
     setState(s, -1);
     own(s)._placing = true;
@@ -72,7 +73,7 @@ const OFFLINE_GSM_TEXT = " Możesz zadzwonić przez GSM.";
  * the one the poll last saw, the same that put the no-connection page on screen.
  */
 export function refuseOffline(s: System): boolean {
-  if (s.app.error.name !== "CONNECTION.NONE") return false;
+  if (!isOffline(s)) return false;
   createText(s, OFFLINE_HEADER, OFFLINE_TEXT + (isGSM(s) === 1 ? OFFLINE_GSM_TEXT : ""));
   return true;
 }

@@ -118,7 +118,7 @@ describe("in-call page and its timer", () => {
   it("a start time of 0 does not run the timer", () => {
     const s = createTestSystem({
       host: { callSeconds: 61 },
-      timers: { setInterval, setTimeout, clearTimeout, now: () => 200 },
+      timers: { setInterval, clearInterval, setTimeout, clearTimeout, now: () => 200 },
     });
     setView(s, "phone.call?number=600");
     timerCheck(s);
@@ -152,6 +152,7 @@ describe("in-call page and its timer", () => {
     const s = createTestSystem({
       timers: {
         setInterval: () => 0,
+        clearInterval: () => {},
         setTimeout: (run, ms) => pending.push({ at: now + ms, run }),
         clearTimeout: () => {},
         now: () => now,

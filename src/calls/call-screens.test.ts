@@ -4,11 +4,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkState } from "../app/poll";
 import { addRow } from "../calls/cdr";
+import { setCallNumber } from "../core/phone-numbers";
 import { initDB } from "../storage/db";
 import { createTestSystem } from "../testing/fake-system";
 import { boundSystem, mouseDown, query } from "../testing/journeys";
 import { idle } from "../testing/running-app";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +29,7 @@ describe("the call screens", () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
     const s = boundSystem({ host: { state: 1, callerNumber: "600" } });
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     s.app.GSMState.actual = 1;
     checkState(s);
     expect(s.app.view.actual).toBe("phone.in");
@@ -63,8 +64,8 @@ describe("the call screens", () => {
       type: "mobile",
       img: "img/ola.jpg",
     });
-    s.app.call.number = "600100200";
-    s.app.view.module = "application";
+    setCallNumber(s, "600100200");
+    enterPhase(s, "application");
     s.app.GSMState.actual = 1;
     checkState(s);
     expect(s.app.view.actual).toBe("phone.in");

@@ -5,8 +5,8 @@ import { getContact } from "../contacts/directory";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { stored } from "../testing/journeys";
 import { boot, idle } from "../testing/running-app";
-import { setView } from "../ui/view";
-import { addRow, getDBData, parseResponse, refreshNames, setCdrType } from "./cdr";
+import { enterPhase, setView } from "../ui/view";
+import { addRow, getDBData, refreshNames, setCdrType, showEntries } from "./cdr";
 
 const CREATE_CDR =
   'CREATE TABLE IF NOT EXISTS "cdr" ("cdr_id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
@@ -21,10 +21,10 @@ interface Rig {
 function rig(options: { table?: boolean } = {}): Rig {
   const clock = { ms: 1_700_000_000_000 };
   const s = createTestSystem({
-    timers: { setInterval, setTimeout, clearTimeout, now: () => clock.ms },
+    timers: { setInterval, clearInterval, setTimeout, clearTimeout, now: () => clock.ms },
   });
   s.model.user.login = "alice";
-  s.app.view.module = "application";
+  enterPhase(s, "application");
   if (options.table !== false) s.db.transaction((tx) => tx.executeSql(CREATE_CDR));
   return { s, clock };
 }
@@ -142,7 +142,7 @@ describe("a call written through the state poll", () => {
     const r = rig();
     const { s } = r;
     setView(s, "application.cdr");
-    parseResponse(s, [{ cdr_id: 7, to: "600", in: 1, read: 0, second: 0, time: 1, answer: 0 }]);
+    showEntries(s, [{ cdr_id: 7, to: "600", in: 1, read: 0, second: 0, time: 1, answer: 0 }]);
     setView(s, entries(s)[0]?.dataset.view ?? "");
     expect(s.bridge.callsOf("callNumber")).toEqual([["600"]]);
     tick(r, 4, 1_700_000_010_000);
@@ -291,7 +291,7 @@ describe("the length of a call", () => {
     ["an answered call whose length is unreadable", { in: 1, answer: 1, second: "" }, null],
   ])("%s shows %j after the time", (_case, call, length) => {
     const { s } = rig();
-    parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, time: 1_700_000_000, ...call }]);
+    showEntries(s, [{ cdr_id: 1, to: "600", read: 0, time: 1_700_000_000, ...call }]);
     const face = entries(s)[0]?.querySelector(".cdr-entry");
     const shown = [...(face?.children ?? [])].map((c) => c.className);
     if (length === null) {
@@ -362,7 +362,7 @@ describe("loading the stored calls", () => {
     const { s } = rig();
     s.app.display.contact = 1;
     s.model.contact.numbers.set("600", { name: "<i>Ola</i>", number: "600", type: "", img: "" });
-    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 0, time, answer: 0 }]);
+    showEntries(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 0, time, answer: 0 }]);
     const name = list(s).querySelector(".cdr-name");
     expect(name?.textContent).toBe("<i>Ola</i>");
     expect(name?.children).toHaveLength(0);
@@ -380,8 +380,8 @@ describe("loading the stored calls", () => {
       time: 0,
       answer: 1,
     });
-    parseResponse(s, [e(3), e(2), e(1)]);
-    parseResponse(s, [e(5), e(4)]);
+    showEntries(s, [e(3), e(2), e(1)]);
+    showEntries(s, [e(5), e(4)]);
     expect(entries(s).map((x) => x.dataset.cdrId)).toEqual(["5", "4", "3", "2", "1"]);
     expect(s.model.cdr.list.every((x) => x.shown)).toBe(true);
   });
@@ -406,7 +406,7 @@ describe("the missed-calls filter", () => {
   ])("%s shows %j", (filter, shownIds) => {
     const { s } = rig();
     getDBData(s);
-    parseResponse(s, [e(4, 0, 0), e(3, 1, 0), e(2, 1, 1), e(1, 0, 1)]);
+    showEntries(s, [e(4, 0, 0), e(3, 1, 0), e(2, 1, 1), e(1, 0, 1)]);
     setCdrType(s, "not-received");
     setCdrType(s, filter);
     expect(visible(s).map((x) => x.dataset.cdrId ?? "loading")).toEqual(shownIds);
@@ -414,7 +414,7 @@ describe("the missed-calls filter", () => {
 
   it("an unknown filter changes nothing", () => {
     const { s } = rig();
-    parseResponse(s, [e(2, 0, 0), e(1, 1, 0)]);
+    showEntries(s, [e(2, 0, 0), e(1, 1, 0)]);
     setCdrType(s, "not-received");
     setCdrType(s, "outgoing");
     expect(visible(s).map((x) => x.dataset.cdrId)).toEqual(["1"]);
@@ -422,9 +422,9 @@ describe("the missed-calls filter", () => {
 
   it("applies only to entries on the page: a call written later shows until applied again", () => {
     const { s } = rig();
-    parseResponse(s, [e(1, 1, 0)]);
+    showEntries(s, [e(1, 1, 0)]);
     setCdrType(s, "not-received");
-    parseResponse(s, [e(2, 1, 1)]);
+    showEntries(s, [e(2, 1, 1)]);
     expect(visible(s).map((x) => x.dataset.cdrId)).toEqual(["2", "1"]);
     setCdrType(s, "not-received");
     expect(visible(s).map((x) => x.dataset.cdrId)).toEqual(["1"]);
@@ -436,7 +436,7 @@ describe("names drawn before the contacts", () => {
 
   it("show the number until the contacts are on their page", () => {
     const { s } = rig();
-    parseResponse(s, [entry]);
+    showEntries(s, [entry]);
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("600");
     s.model.contact.numbers.set("600", { name: "Ola", number: "600", type: "", img: "" });
     s.app.display.contact = 1;
@@ -446,7 +446,7 @@ describe("names drawn before the contacts", () => {
 
   it("a row stored under an older key gets its contact's name and number once they load", async () => {
     const { s } = rig();
-    parseResponse(s, [{ ...entry, to: "6011222" }]);
+    showEntries(s, [{ ...entry, to: "6011222" }]);
     const row = () => entries(s)[0];
     expect(row()?.dataset.view).toBe("phone.out?number=6011222&redirect=1");
     s.contacts.contacts = [
@@ -461,7 +461,7 @@ describe("names drawn before the contacts", () => {
   it("entries drawn after the contacts are left alone", () => {
     const { s } = rig();
     s.app.display.contact = 1;
-    parseResponse(s, [entry]);
+    showEntries(s, [entry]);
     s.model.contact.numbers.set("600", { name: "Ola", number: "600", type: "", img: "" });
     refreshNames(s);
     expect(list(s).querySelector(".cdr-name")?.textContent).toBe("600");
@@ -475,7 +475,7 @@ describe("what a screen reader says of an entry", () => {
     ["incoming, answered", { in: 1, answer: 1, second: 65 }, "600, {time}, 1:05, oddzwoń"],
   ])("%s: one phrase, what it shows first, then its kind and what it does", (_, fields, phrase) => {
     const { s } = rig();
-    parseResponse(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
+    showEntries(s, [{ cdr_id: 1, to: "600", read: 0, second: 0, time: 0, ...fields }]);
     const row = list(s).children[0] as HTMLElement;
     const time = row.querySelector(".cdr-time")?.textContent ?? "";
     expect(time).not.toBe("");
@@ -486,7 +486,7 @@ describe("what a screen reader says of an entry", () => {
 
   it("takes in the length when the entry shows one, and a name that arrives later", () => {
     const { s } = rig();
-    parseResponse(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 65, time: 0, answer: 1 }]);
+    showEntries(s, [{ cdr_id: 1, to: "600", in: 0, read: 0, second: 65, time: 0, answer: 1 }]);
     const row = list(s).children[0] as HTMLElement;
     const face = row.querySelector(".cdr-entry") as HTMLElement;
     expect(face.querySelector(".cdr-length")?.textContent).toBe("1:05");

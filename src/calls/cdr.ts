@@ -8,6 +8,7 @@ import { secToLength, timeToDate } from "../core/time";
 import type { SqlRow } from "../platform/sql";
 import { insertCdr, selectCdr } from "../storage/db";
 import { byId, hide, setChildren, show } from "../ui/dom";
+import { reportFailure } from "../ui/failure";
 import { cdrInfoAddress } from "./cdr-info";
 import { afterMissedCall } from "./missed-badge";
 
@@ -79,10 +80,11 @@ function endRow(s: System, time: number): void {
     s,
     { sip_login: s.model.user.login ?? "", ...entry },
     () => {
-      parseResponse(s, [entry]);
+      showEntries(s, [entry]);
       if (isMissed(entry)) afterMissedCall(s);
     },
-    (e) => s.log(`cdr: ${e.message}`),
+    // The call is over and there is nothing the user could do again: the log alone hears of it.
+    (e) => reportFailure(s, `cdr: ${e.message}`),
   );
 }
 
@@ -130,7 +132,7 @@ export function getDBData(s: System): void {
     CDR_LOAD_LIMIT,
     (rows) => {
       done();
-      if (rows.length > 0) parseResponse(s, rows.map(toEntry));
+      if (rows.length > 0) showEntries(s, rows.map(toEntry));
       else show(byId(s.doc, "cdrEmpty"));
     },
     done,
@@ -158,7 +160,7 @@ const isAnswered = (e: CdrEntry): boolean => String(e.answer) === "1";
 const isOutgoing = (e: CdrEntry): boolean => String(e.in) === "0";
 
 /** Puts entries, given newest first, on top of the page; each entry goes on it once. */
-export function parseResponse(s: System, entries: readonly CdrEntry[]): void {
+export function showEntries(s: System, entries: readonly CdrEntry[]): void {
   const model = s.model.cdr.list;
   for (const entry of [...entries].reverse()) model.push({ ...entry, shown: false });
   const list = cdrList(s);

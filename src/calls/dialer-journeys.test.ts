@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as cdr from "../calls/cdr";
 import { addRow } from "../calls/cdr";
-import { doCallGSM, setCall, setNumber } from "../calls/dialer";
+import { doCallGSM, numberFit, setCall, setNumber } from "../calls/dialer";
 import { initDB } from "../storage/db";
 import { createTestSystem, loadScreens, type TestSystemOptions } from "../testing/fake-system";
 import { boundSystem, click, mouseDown, query } from "../testing/journeys";
@@ -24,7 +24,7 @@ function dialer(options: TestSystemOptions & { width: { px: number } }) {
   const input = s.doc.getElementById("doCallFormNumber") as HTMLInputElement;
   Object.defineProperty(input, "clientWidth", { get: () => options.width.px });
   setView(s, "application.phone");
-  const subject = s.app.inputNumber.testSubject as HTMLElement;
+  const subject = numberFit(s)?.testSubject as HTMLElement;
   Object.defineProperty(subject, "offsetWidth", {
     get: () => (subject.textContent ?? "").length * Number.parseFloat(subject.style.fontSize) * 0.6,
   });

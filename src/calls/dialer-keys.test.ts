@@ -39,6 +39,7 @@ beforeEach(() => {
   s = boundSystem({
     timers: {
       setInterval: () => 0,
+      clearInterval: () => {},
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       now: () => Date.now(),

@@ -6,7 +6,7 @@ import { standardTimers } from "../platform/timers";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "../ui/input";
 import { setView } from "../ui/view";
-import { setNumber } from "./dialer";
+import { numberFit, setNumber } from "./dialer";
 
 const person = (name: string, ...values: string[]): StoreContact => ({
   id: name,
@@ -40,7 +40,7 @@ beforeEach(() => {
   // Each sign is 0.6 of the font size wide in a field of 200 px.
   Object.defineProperty(field(), "clientWidth", { get: () => 200 });
   setView(s, "application.phone");
-  const subject = s.app.inputNumber.testSubject as HTMLElement;
+  const subject = numberFit(s)?.testSubject as HTMLElement;
   Object.defineProperty(subject, "offsetWidth", {
     get: () => (subject.textContent ?? "").length * Number.parseFloat(subject.style.fontSize) * 0.6,
   });

@@ -2,8 +2,17 @@
 import { describe, expect, it } from "vitest";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "../ui/input";
+import { heldForYes } from "../ui/modal";
 import { setView } from "../ui/view";
-import { deleteNumber, doCallGSM, fitFontSize, setCall, setNumber, setupDialer } from "./dialer";
+import {
+  deleteNumber,
+  doCallGSM,
+  fitFontSize,
+  numberFit,
+  setCall,
+  setNumber,
+  setupDialer,
+} from "./dialer";
 
 /** A field of `width` px whose signs are each 0.6 of the font size wide. */
 function dialer(width = 200, host = {}): { s: TestSystem; input: HTMLInputElement } {
@@ -11,7 +20,7 @@ function dialer(width = 200, host = {}): { s: TestSystem; input: HTMLInputElemen
   const input = s.doc.getElementById("doCallFormNumber") as HTMLInputElement;
   Object.defineProperty(input, "clientWidth", { get: () => width });
   setView(s, "application.phone");
-  const subject = s.app.inputNumber.testSubject as HTMLElement;
+  const subject = numberFit(s)?.testSubject as HTMLElement;
   Object.defineProperty(subject, "offsetWidth", {
     get: () => (subject.textContent ?? "").length * Number.parseFloat(subject.style.fontSize) * 0.6,
   });
@@ -56,11 +65,11 @@ describe("fitFontSize", () => {
 describe("dialer set-up", () => {
   it("reads the starting size once and puts the measuring element right after the field", () => {
     const { s, input } = dialer();
-    const rec = s.app.inputNumber;
-    expect(rec.input).toBe(input);
-    expect(rec.maxFontSize).toBe(28);
-    expect(rec.fontUnit).toBe("px");
-    expect(input.nextElementSibling).toBe(rec.testSubject);
+    const rec = numberFit(s);
+    expect(rec?.input).toBe(input);
+    expect(rec?.maxFontSize).toBe(28);
+    expect(rec?.fontUnit).toBe("px");
+    expect(input.nextElementSibling).toBe(rec?.testSubject);
     setView(s, "application.cdr");
     setView(s, "application.phone");
     expect(s.doc.querySelectorAll(".number-measure")).toHaveLength(1);
@@ -155,7 +164,7 @@ describe("setCall", () => {
     setCall(s, "600100");
     expect(input.value).toBe("");
     expect(s.doc.getElementById("modalLayer")?.hidden).toBe(false);
-    expect(s.app.modal.yes).toBe("phone.out?number=600100");
+    expect(heldForYes(s)).toBe("phone.out?number=600100");
     expect(s.bridge.callsOf("callNumber")).toEqual([]);
   });
 });
@@ -183,6 +192,6 @@ describe("setupDialer before any entry", () => {
     setNumber(s, "7");
     expect((s.doc.getElementById("doCallFormNumber") as HTMLInputElement).value).toBe("7");
     setupDialer(s);
-    expect(s.app.inputNumber.input).not.toBe("");
+    expect(numberFit(s)?.input).toBe(s.doc.getElementById("doCallFormNumber"));
   });
 });

@@ -1,7 +1,6 @@
 // The dialer: number field, keypad, call and GSM buttons.
 
 import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
-import type { InputNumberRecord } from "../core/records";
 import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
@@ -14,9 +13,25 @@ import { refuseOffline } from "./call-control";
 /** The field's size when no style sheet gives one. */
 const DEFAULT_FONT_SIZE = "28px";
 
+/** The fitting of the number field's font, set up at the dialer's first entry. */
+export interface NumberFit {
+  readonly input: HTMLInputElement;
+  /** The invisible copy of the field's text that is measured. */
+  readonly testSubject: HTMLElement;
+  /** The field's own size, the largest it is drawn at, and its unit. */
+  readonly maxFontSize: number;
+  readonly fontUnit: string;
+  /** The text last fitted. */
+  val: string;
+}
+
+const MIN_FONT_SIZE = 12;
+const FONT_SIZE_STEP = 1;
+
 // `inputNumber` of the phone group: the number field, taken again on every entry.
 const own = groupState(() => ({
   inputNumber: null as HTMLInputElement | null,
+  fit: null as NumberFit | null,
   matches: null as DialerMatches | null,
   best: null as DialerMatch | null,
   shown: [] as DialerMatch[],
@@ -33,23 +48,31 @@ function computedStyle(s: System, el: Element): CSSStyleDeclaration | null {
   return s.doc.defaultView?.getComputedStyle(el) ?? null;
 }
 
+/** The number field's fitting, or null before the dialer's first entry. */
+export function numberFit(s: System): Readonly<NumberFit> | null {
+  return own(s).fit;
+}
+
 /** The router's step on every entry to "application.phone". */
 export function setupDialer(s: System): void {
   const input = byId<HTMLInputElement>(s.doc, "doCallFormNumber");
   own(s).inputNumber = input;
   if (!input) return;
-  const rec = s.app.inputNumber;
-  if (rec.input === "") {
+  const st = own(s);
+  if (st.fit === null) {
     const style = computedStyle(s, input);
-    const size = style?.fontSize ?? "";
-    rec.input = input;
-    rec.fontSize = Number.parseFloat(size) > 0 ? size : DEFAULT_FONT_SIZE;
-    rec.maxFontSize = Number.parseFloat(rec.fontSize);
-    rec.testSubject = createTestSubject(s, rec.fontSize, style);
-    rec.fontUnit = rec.fontSize.slice(-2);
+    const given = style?.fontSize ?? "";
+    const fontSize = Number.parseFloat(given) > 0 ? given : DEFAULT_FONT_SIZE;
+    st.fit = {
+      input,
+      testSubject: createTestSubject(s, fontSize, style),
+      maxFontSize: Number.parseFloat(fontSize),
+      fontUnit: fontSize.slice(-2),
+      val: "",
+    };
   }
-  const subject = rec.testSubject;
-  if (subject !== "" && !subject.isConnected) input.after(subject);
+  const subject = st.fit.testSubject;
+  if (!subject.isConnected) input.after(subject);
   hideMatches(s);
   suggest(s);
 }
@@ -97,12 +120,11 @@ function contentWidth(s: System, el: HTMLElement): number {
 
 /** The auto-fit: shrinks the field's font until the whole number is visible. */
 export function numberInputAutoGrow(s: System): void {
-  const rec: InputNumberRecord = s.app.inputNumber;
-  const input = rec.input;
-  const subject = rec.testSubject;
-  if (input === "" || subject === "") return;
+  const rec = own(s).fit;
+  if (rec === null) return;
+  const { input, testSubject: subject } = rec;
   const available = contentWidth(s, input);
-  const text = (input as HTMLInputElement).value;
+  const text = input.value;
   if (text === rec.val) return;
   rec.val = text;
   subject.textContent = text.replace(/\s/g, "\u00a0");
@@ -113,8 +135,8 @@ export function numberInputAutoGrow(s: System): void {
     },
     available,
     rec.maxFontSize,
-    rec.minFontSize,
-    rec.precision,
+    MIN_FONT_SIZE,
+    FONT_SIZE_STEP,
   );
   if (size <= rec.maxFontSize) input.style.fontSize = `${size}${rec.fontUnit}`;
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { APP_DATA, mouseDown } from "../testing/journeys";
 import { boot, lastRequest, onScreen } from "../testing/running-app";
 import { setView } from "../ui/view";
+import { contactDepth } from "./contact-depth";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,10 +35,10 @@ describe("a call from a contact card", () => {
     }
     expect(onScreen(s)).toEqual(["applicationModule", "contactInfoPage"]);
     expect(s.doc.getElementById("contactInfoPage")?.textContent).toContain("Ewa");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
     run.back();
     expect(onScreen(s)).toEqual(["applicationModule", "contactPage"]);
-    expect(s.g.edycjaKontaktu).toBe(0);
+    expect(contactDepth(s)).toBe(0);
     run.back();
     expect(s.bridge.callsOf("Schowaj")).toHaveLength(1);
   });

@@ -14,6 +14,7 @@ import {
   nameFields,
   removeNumberRow,
 } from "./card";
+import { contactDepth } from "./contact-depth";
 import { getContact } from "./directory";
 
 const ALA: StoreContact = {
@@ -88,7 +89,7 @@ describe("the contact card", () => {
       ),
     ).toBe(true);
     expect(el(s, "#contactInfoEdit").dataset.id).toBe("0");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
   });
 
   it.each([
@@ -165,14 +166,14 @@ describe("the contact card", () => {
     setView(s, "application.contactInfo?id=0");
     setView(s, `application.contactInfo?id=${id}`);
     expect(s.app.view.actual).toBe("application.contact");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
     expect(el(s, "#contactInfoBody").childElementCount).toBe(0);
   });
 
   it("an address without an id opens the contact list", () => {
     setView(s, "application.contactInfo?number=1");
     expect(s.app.view.actual).toBe("application.contact");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
   });
 });
 
@@ -183,7 +184,7 @@ describe("the editor", () => {
     expect(formFields(s)).toEqual([["name", ""]]);
     expect(el<HTMLInputElement>(s, "#contactEditBody [name=name]").placeholder).toBe("Nazwa");
     expect(el(s, "#contactEditDelete").hidden).toBe(true);
-    expect(s.g.edycjaKontaktu).toBe(2);
+    expect(contactDepth(s)).toBe(2);
     editBack(s);
     expect(s.app.view.actual).toBe("application.contact");
   });
@@ -221,7 +222,7 @@ describe("the editor", () => {
   it("opens the contact list for an unknown id, with depth 2", () => {
     setView(s, "application.contactEdit?id=7");
     expect(s.app.view.actual).toBe("application.contact");
-    expect(s.g.edycjaKontaktu).toBe(2);
+    expect(contactDepth(s)).toBe(2);
   });
 
   it("keeps row indices when rows are removed and added, and saves in page order", () => {

@@ -7,9 +7,11 @@ import { dialForm } from "../core/text";
 import type { SavableContact, StoreError } from "../platform/contacts-store";
 import { announce } from "../ui/announce";
 import { byId, setChildren, show } from "../ui/dom";
+import { reportFailure } from "../ui/failure";
 import { createText } from "../ui/modal";
 import { isBusy, setBusy } from "../ui/screen";
 import { setView } from "../ui/view";
+import { setContactDepth } from "./contact-depth";
 import { textOf } from "./contact-name";
 import { contactAt, getContact, valuedEntries } from "./directory";
 
@@ -64,7 +66,7 @@ export function typeLabel(type: string): string {
 export function parseContact(s: System, id: string | undefined): void {
   const body = byId(s.doc, "contactInfoBody");
   setChildren(body);
-  s.g.edycjaKontaktu = 1;
+  setContactDepth(s, 1);
   const record = contactAt(s, id);
   if (!record || id === undefined) {
     setView(s, "application.contact");
@@ -120,7 +122,7 @@ function cardOf(doc: Document, record: ContactRecord, defaultImage: string): HTM
 export function parseContactEdit(s: System, id: string | undefined, number?: string): void {
   const body = byId(s.doc, "contactEditBody");
   setChildren(body);
-  s.g.edycjaKontaktu = 2;
+  setContactDepth(s, 2);
   const record = contactAt(s, id);
   if (id === undefined || (!record && id !== NEW_CONTACT_ID)) {
     setView(s, "application.contact");
@@ -662,8 +664,7 @@ export function doDeleteContact(s: System, id: string | undefined): void {
     },
     (e) => {
       // The dialog has closed already: without a word the user would take the contact for gone.
-      s.log(`remove${String(codeOf(e))}`);
-      createText(s, "Błąd", ERROR_DELETE_FAILED);
+      reportFailure(s, `remove${String(codeOf(e))}`, ERROR_DELETE_FAILED);
     },
   );
 }

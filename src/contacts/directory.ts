@@ -160,7 +160,7 @@ export function setContact(s: System, result: StoreContact[]): void {
     : Object.isFrozen(result)
       ? [...result]
       : result;
-  parseResponse(s);
+  showPhoneContacts(s);
 }
 
 /**
@@ -168,7 +168,7 @@ export function setContact(s: System, result: StoreContact[]): void {
  * address book never holds the UI thread. The index is ready first; a look-up that
  * comes before it finishes the index at once, so it always answers from this result.
  */
-export function parseResponse(s: System): void {
+export function showPhoneContacts(s: System): void {
   const st = own(s);
   stopWork(s, false);
   const builder = directoryBuilder(s.model.contact.phone, s.app.contact.defaultImage);

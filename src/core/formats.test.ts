@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { cleanNumber, contactCount, dialForm } from "./text";
 import { now, nowWithFraction, secToLength, secToTimer, timeToDate } from "./time";
-import { isDefined, isInt } from "./validate";
+import { isInt } from "./validate";
 
 describe("cleanNumber", () => {
   it.each([
@@ -196,16 +196,6 @@ describe("isInt", () => {
     ["0x10", false],
   ])("%j gives %s", (text, result) => {
     expect(isInt(text)).toBe(result);
-  });
-});
-
-describe("isDefined", () => {
-  it("is false only for an absent value", () => {
-    const map = new Map<string, unknown>([["a", null]]);
-    expect(isDefined(map.get("missing"))).toBe(false);
-    expect(isDefined(map.get("a"))).toBe(true);
-    expect(isDefined("")).toBe(true);
-    expect(isDefined(0)).toBe(true);
   });
 });
 

@@ -1,19 +1,26 @@
 // The run-state record `app`, the data record `model` and the plain globals. They live
-// for the whole process; each member is changed only by the handler group that owns it.
+// for the whole process; each member is changed only by the handler group that owns it,
+// through that group's named accessors where others need to move it (`enterPhase`).
+// State of one group alone lives in that group's own `groupState`, not here.
 
 /** Parameters of a view address, in the order in which their keys first appeared. */
 export type ViewParams = Map<string, string | undefined>;
 
+/** The app's phase, which the poll and the sign-in move between. */
+export type Phase = "loading" | "register" | "application";
+
 export interface ViewRecord {
-  /** The phase: "loading", "register" or "application". Opening a view never changes it. */
-  module: string;
+  /**
+   * The phase: "loading", "register" or "application". Opening a view never changes it;
+   * only the router's `enterPhase` does.
+   */
+  readonly module: Phase;
   /** The view on screen, module "." page, without parameters. */
   actual: string;
   next: string | null;
   data: ViewParams | null;
   prev: string | null;
   redirect: string;
-  redirectTMP: string;
 }
 
 export interface RefreshRow {
@@ -22,29 +29,19 @@ export interface RefreshRow {
   greyed: boolean;
 }
 
-export interface InputNumberRecord {
-  minFontSize: number;
-  precision: number;
-  input: HTMLElement | "";
-  val: string;
-  fontSize: string | 0;
-  maxFontSize: number;
-  testSubject: HTMLElement | "";
-  fontUnit: string;
-}
-
 export interface AppRecord {
   view: ViewRecord;
   message: { old: string; actual: string };
   state: { old: number; actual: number };
   GSMState: { old: number; actual: number; refresh: RefreshRow[] };
-  error: { name: string };
-  call: { number: string | null; init: string | 0; initContact: string | 0 };
+  /**
+   * The number of the call in hand, set only through `setCallNumber`; the caller's number
+   * (`init`) and the number another app asked to call (`initContact`) handed over at
+   * start, each null for none or once used.
+   */
+  call: { readonly number: string | null; init: string | null; initContact: string | null };
   display: { contact: 0 | 1 };
-  modal: { yes: string };
   contact: { defaultImage: string };
-  inputNumber: InputNumberRecord;
-  instance_state: unknown;
 }
 
 export interface UserRecord {
@@ -108,10 +105,8 @@ export interface ModelRecord {
 }
 
 export interface Globals {
-  /** Depth of the contact screens: 0 none, 1 the card, 2 the editor. */
-  edycjaKontaktu: number;
-  /** 1 once the first reply to "get_register_data" has arrived; never reset. */
-  started: 0 | 1;
+  /** True once the first reply to "get_register_data" has arrived; never reset. */
+  started: boolean;
   /** Time in ms of the last report that reached the tap filter. */
   eventTime: number;
 }
@@ -127,7 +122,6 @@ export function createApp(): AppRecord {
       data: null,
       prev: null,
       redirect: "",
-      redirectTMP: "",
     },
     message: { old: "", actual: "" },
     state: { old: 0, actual: 0 },
@@ -141,22 +135,9 @@ export function createApp(): AppRecord {
         { name: "wychodzace3G", reread: false, greyed: true },
       ],
     },
-    error: { name: "" },
-    call: { number: null, init: 0, initContact: 0 },
+    call: { number: null, init: null, initContact: null },
     display: { contact: 0 },
-    modal: { yes: "" },
     contact: { defaultImage: DEFAULT_IMAGE },
-    inputNumber: {
-      minFontSize: 12,
-      precision: 1,
-      input: "",
-      val: "",
-      fontSize: 0,
-      maxFontSize: 0,
-      testSubject: "",
-      fontUnit: "",
-    },
-    instance_state: null,
   };
 }
 
@@ -176,5 +157,5 @@ export function resetModel(model: ModelRecord): void {
 }
 
 export function createGlobals(): Globals {
-  return { edycjaKontaktu: 0, started: 0, eventTime: 0 };
+  return { started: false, eventTime: 0 };
 }

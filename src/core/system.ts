@@ -4,11 +4,12 @@
 import type { Bridge } from "../bridge/native-bridge";
 import type { ContactsStore } from "../platform/contacts-store";
 import type { CredentialProtector } from "../platform/credentials";
+import { type DisposableStore, disposableStore } from "../platform/disposable";
 import type { HostScreen } from "../platform/host";
 import type { HttpClient } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { SqlDatabase } from "../platform/sql";
-import type { Timers } from "../platform/timers";
+import { type Timers, trackedTimers } from "../platform/timers";
 import type { ServiceEndpoints } from "./endpoints";
 import {
   type AppRecord,
@@ -37,8 +38,15 @@ export interface System {
 
 export type SystemParts = Omit<System, "app" | "model" | "g">;
 
+/**
+ * The system over its parts. Its timers are the given ones, noted while pending, so that
+ * the app's end (`lifetime`) cancels whatever any group has left running.
+ */
 export function createSystem(parts: SystemParts): System {
-  return { ...parts, app: createApp(), model: createModel(), g: createGlobals() };
+  const timers = trackedTimers(parts.timers);
+  const s = { ...parts, timers, app: createApp(), model: createModel(), g: createGlobals() };
+  lifetime(s).add(timers);
+  return s;
 }
 
 /**
@@ -56,4 +64,14 @@ export function groupState<T>(make: () => T): (s: System) => T {
     }
     return st;
   };
+}
+
+const lifetimes = groupState(disposableStore);
+
+/**
+ * Everything the running app has started that outlives the call that started it: the
+ * listeners, the poll, every timer. Disposed once, when the app stops.
+ */
+export function lifetime(s: System): DisposableStore {
+  return lifetimes(s);
 }

@@ -1,5 +1,6 @@
 // The host app's presence in the WebView: its bridge objects, its events and the screen.
 import { type Bridge, createBridge } from "../bridge/native-bridge";
+import { addDisposableListener, type DisposableStore } from "./disposable";
 
 /** Facts of the screen that only the platform knows. */
 export interface HostScreen {
@@ -41,27 +42,44 @@ export function hostScreen(win: Window): HostScreen {
   };
 }
 
-export function hostEvents(win: Window): HostEvents {
+/** The host's events on this window; each listener lasts as long as `store`. */
+export function hostEvents(win: Window, store: DisposableStore): HostEvents {
   return {
     onBackButton(handler) {
-      win.document.addEventListener("backbutton", (e) => {
-        e.preventDefault();
-        handler();
-      });
+      store.add(
+        addDisposableListener(win.document, "backbutton", (e) => {
+          e.preventDefault();
+          handler();
+        }),
+      );
     },
     onOrientationChange(handler) {
-      win.addEventListener("orientationchange", () => handler());
+      store.add(addDisposableListener(win, "orientationchange", () => handler()));
     },
     onForeground(handler) {
       const doc = win.document;
-      doc.addEventListener("visibilitychange", () => {
-        if (doc.visibilityState === "visible") handler();
-      });
+      store.add(
+        addDisposableListener(doc, "visibilitychange", () => {
+          if (doc.visibilityState === "visible") handler();
+        }),
+      );
     },
   };
 }
 
-/** Runs `handler` once when the host fires its ready event. */
-export function onDeviceReady(win: Window, handler: () => void): void {
-  win.document.addEventListener("deviceready", () => handler(), { once: true });
+/** Runs `handler` once when the host fires its ready event, unless `store` ends first. */
+export function onDeviceReady(win: Window, handler: () => void, store: DisposableStore): void {
+  store.add(addDisposableListener(win.document, "deviceready", () => handler(), { once: true }));
+}
+
+/**
+ * Runs `handler` when the page goes for good (a reload, a navigation, the view closed);
+ * not when it is only put aside to be shown again as it was.
+ */
+export function onPageGone(win: Window, handler: () => void, store: DisposableStore): void {
+  store.add(
+    addDisposableListener<PageTransitionEvent>(win, "pagehide", (e) => {
+      if (!e.persisted) handler();
+    }),
+  );
 }

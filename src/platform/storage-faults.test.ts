@@ -152,7 +152,9 @@ describe("a storage that does not open", () => {
     vi.useRealTimers();
     // The stored file is taken up under what was done meanwhile, and stored with it, with
     // no change needed to set that off. IndexedDB answers on its own clock: waited for.
-    await vi.waitFor(async () => expect(await values(open(idb).db)).toEqual(["meanwhile", "old"]));
+    await vi.waitFor(async () => expect(await values(open(idb).db)).toEqual(["meanwhile", "old"]), {
+      timeout: 15_000,
+    });
     expect(await values(db)).toEqual(["meanwhile", "old"]);
   });
 

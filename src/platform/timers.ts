@@ -1,7 +1,9 @@
 // Timers and the clock. Handed to the core so that tests can drive time.
+import type { Disposable } from "./disposable";
 
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   /** Milliseconds since the epoch. */
@@ -17,6 +19,7 @@ export interface Timers {
 /** The standard timers, looked up at each call so that fake timers in tests take effect. */
 export const standardTimers: Timers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
@@ -38,3 +41,59 @@ export const standardTimers: Timers = {
     };
   },
 };
+
+/**
+ * The same timers, each one noted while it is pending: `dispose` cancels every one still
+ * pending, and from then on nothing is started. The handles given out are this wrapper's
+ * own, so two timers never share one, whatever the timers below hand out.
+ */
+export function trackedTimers(timers: Timers): Timers & Disposable {
+  const pending = new Map<object, () => void>();
+  let disposed = false;
+  const start = (cancel: (handle: object) => () => void): object => {
+    const handle = {};
+    if (!disposed) pending.set(handle, cancel(handle));
+    return handle;
+  };
+  const clear = (handle: unknown): void => {
+    if (typeof handle !== "object" || handle === null) return;
+    pending.get(handle)?.();
+    pending.delete(handle);
+  };
+  const tracked: Timers & Disposable = {
+    setInterval: (fn, ms) =>
+      start(() => {
+        const h = timers.setInterval(fn, ms);
+        return () => timers.clearInterval(h);
+      }),
+    clearInterval: clear,
+    setTimeout: (fn, ms) =>
+      start((handle) => {
+        const h = timers.setTimeout(() => {
+          pending.delete(handle);
+          fn();
+        }, ms);
+        return () => timers.clearTimeout(h);
+      }),
+    clearTimeout: clear,
+    now: () => timers.now(),
+    dispose() {
+      disposed = true;
+      for (const cancel of pending.values()) cancel();
+      pending.clear();
+    },
+  };
+  const soon = timers.soon;
+  if (soon) {
+    tracked.soon = (fn) => {
+      const handle = start((handle) =>
+        soon(() => {
+          pending.delete(handle);
+          fn();
+        }),
+      );
+      return () => clear(handle);
+    };
+  }
+  return tracked;
+}

@@ -5,8 +5,8 @@ import {
   errorCode,
   getData,
   getUrl,
-  init,
   isFailure,
+  rememberFields,
   type ServiceRequest,
   sendRequest,
 } from "./api";
@@ -27,15 +27,15 @@ describe("stored fields", () => {
 
   it("replace a known name in place and append a new one, never removing any", () => {
     const s = createTestSystem();
-    init(s, { login: "jan", pass: "tajne" });
-    init(s, { pass: "nowe", extra: "x" });
+    rememberFields(s, { login: "jan", pass: "tajne" });
+    rememberFields(s, { pass: "nowe", extra: "x" });
     expect(getData(s, {})).toEqual({ version: "20121210", login: "jan", pass: "nowe", extra: "x" });
     expect(Object.keys(getData(s, {}))).toEqual(["version", "login", "pass", "extra"]);
   });
 
   it("win over the caller's field of the same name, at the caller's position", () => {
     const s = createTestSystem();
-    init(s, { login: "jan", pass: "tajne" });
+    rememberFields(s, { login: "jan", pass: "tajne" });
     const merged = getData(s, { action: "check_user", pass: "z formularza", name: "anonymous" });
     expect(Object.entries(merged)).toEqual([
       ["action", "check_user"],
@@ -49,7 +49,7 @@ describe("stored fields", () => {
   it("belong to one system only", () => {
     const a = createTestSystem();
     const b = createTestSystem();
-    init(a, { login: "jan" });
+    rememberFields(a, { login: "jan" });
     expect(getData(b, {})).toEqual({ version: "20121210" });
   });
 });
@@ -68,7 +68,7 @@ describe("sendRequest", () => {
 
   it("logs one line with compact JSON, whole numbers bare, the password masked", () => {
     const s = createTestSystem();
-    init(s, { login: "jan", pass: "Sekret-123" });
+    rememberFields(s, { login: "jan", pass: "Sekret-123" });
     // A field outside the catalogue (only a test can send one) shows how numbers are logged.
     const request = { action: "set_application_settings", name: "restrict", value: 1, ratio: 12.5 };
     sendRequest(s, request as ServiceRequest);
@@ -132,7 +132,7 @@ describe("sendRequest", () => {
   it("never sends credentials over plain http to a host that is not this machine", () => {
     const s = createTestSystem();
     s.endpoints = { ...s.endpoints, api: "http://www.example.com/mobileapp/connect/api.php" };
-    init(s, { login: "jan", pass: "tajne" });
+    rememberFields(s, { login: "jan", pass: "tajne" });
     const onReply = vi.fn();
     const onFail = vi.fn();
     sendRequest(s, { action: "check_user" }, onReply, onFail);

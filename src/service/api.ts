@@ -66,7 +66,7 @@ function toValue(value: unknown): ApiValue {
 }
 
 /** Lays `fields` over the stored fields; a known name keeps its place, a new one goes last. */
-export function init(s: System, fields: Record<string, unknown>): void {
+export function rememberFields(s: System, fields: Record<string, unknown>): void {
   const data = own(s).data;
   for (const [name, value] of Object.entries(fields)) data[name] = toValue(value);
 }

@@ -6,6 +6,7 @@ import { idle, systemOnDatabase } from "../testing/running-app";
 import { footerReasons } from "../ui/footer";
 import * as modal from "../ui/modal";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import { checkData, sendApplicationData, sendRegisterData } from "./application";
 
 function byId(s: TestSystem, id: string): HTMLElement {
@@ -90,7 +91,7 @@ describe("sendRegisterData", () => {
         register: { group: "KORIN", free: 0 },
       },
     });
-    expect(s.g.started).toBe(1);
+    expect(s.g.started).toBe(true);
     expect(byId(s, "privacyText").innerHTML).toBe("<p>Nowa polityka</p>");
     expect(s.doc.querySelector(".zorvi-logo img")?.getAttribute("src")).toBe(
       "img/zorvi_logo_korin.png",
@@ -115,16 +116,16 @@ describe("sendRegisterData", () => {
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
     sendRegisterData(s);
     s.http.last()?.replyJson({ error: 0 });
-    expect(s.g.started).toBe(1);
+    expect(s.g.started).toBe(true);
     await idle(s);
     expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual(group);
     expect(setView).toHaveBeenCalledExactlyOnceWith(s, "register.homepage");
   });
 
   it.each([
-    ["a failure code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3 }), 1],
-    ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(500, "x"), 0],
-    ["no reply", (s: TestSystem) => s.http.last()?.fail(), 0],
+    ["a failure code", (s: TestSystem) => s.http.last()?.replyJson({ error: 3 }), true],
+    ["an HTTP error", (s: TestSystem) => s.http.last()?.reply(500, "x"), false],
+    ["no reply", (s: TestSystem) => s.http.last()?.fail(), false],
   ])("after %s the loading page stays, started is %s", (_, answer, started) => {
     const s = createTestSystem();
     const setView = vi.spyOn(view, "setView").mockImplementation(() => {});
@@ -138,7 +139,7 @@ describe("sendRegisterData", () => {
 describe("checkData", () => {
   it("refreshes the balance in the application without revealing the balance line", () => {
     const s = createTestSystem();
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     checkData(s);
     expect(s.http.last()?.fields[0]).toEqual(["action", "check_application_data"]);
     s.http.last()?.replyJson({ data: { user: { balance: "3.10" } } });
@@ -146,16 +147,16 @@ describe("checkData", () => {
     expect(footerReasons(s).account).toBe(true);
   });
 
-  it.each(["loading", "register"])("sends nothing in the %s phase", (module) => {
+  it.each(["loading", "register"] as const)("sends nothing in the %s phase", (module) => {
     const s = createTestSystem();
-    s.app.view.module = module;
+    enterPhase(s, module);
     checkData(s);
     expect(s.http.sent).toHaveLength(0);
   });
 
   it("ignores a failure", () => {
     const s = createTestSystem();
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     byId(s, "balanceValue").textContent = "5";
     checkData(s);
     s.http.last()?.replyJson({ error: 1, data: { user: { balance: 0 } } });

@@ -6,9 +6,9 @@ import { setAccountReason } from "../ui/footer";
 import { setView } from "../ui/view";
 import { errorCode, isFailure, type RequestOf, sendRequest } from "./api";
 import { setPrivacyText } from "./privacy";
-import { parseResponse as parseRegister } from "./register";
-import { parseResponse as parseSettings } from "./settings";
-import { doLogout, parseResponse as parseUser } from "./user";
+import { readRegisterOffer } from "./register";
+import { showServiceSettings } from "./settings";
+import { doLogout, showAccountStatus } from "./user";
 
 /** A balance answered longer ago than this is asked again when a page that shows it opens. */
 export const BALANCE_MAX_AGE_MS = 60_000;
@@ -40,8 +40,8 @@ export function sendApplicationData(s: System): void {
     }
     const data = reply.data;
     if (!isRecord(data)) return;
-    parseSettings(s, data.settings);
-    parseUser(s, data.user);
+    showServiceSettings(s, data.settings);
+    showAccountStatus(s, data.user);
     if (isRecord(data.user)) answered(s);
     // The balance line is revealed only with a status to show in it.
     if (isRecord(data.user)) setAccountReason(s, false);
@@ -59,7 +59,7 @@ export function sendRegisterData(s: System): void {
     deviceModel: readText(a.getModel()),
   };
   sendRequest(s, request, (reply) => {
-    s.g.started = 1;
+    s.g.started = true;
     if (isFailure(reply)) return;
     // A success without data still leads on: there is just nothing to apply.
     const data = isRecord(reply.data) ? reply.data : {};
@@ -67,7 +67,7 @@ export function sendRegisterData(s: System): void {
     if (isRecord(config) && typeof config.privacy_text === "string") {
       setPrivacyText(s, config.privacy_text);
     }
-    parseRegister(s, data.register);
+    readRegisterOffer(s, data.register);
     setView(s, "register.homepage");
   });
 }
@@ -80,7 +80,7 @@ export function checkData(s: System): void {
     if (isFailure(reply)) return;
     const data = reply.data;
     if (!isRecord(data)) return;
-    parseUser(s, data.user);
+    showAccountStatus(s, data.user);
     if (isRecord(data.user)) answered(s);
   });
 }

@@ -43,7 +43,7 @@ describe("the service's answers that leave the application", () => {
     const { s, tick, back } = await boot();
     await tick(3);
     expect(requests(s, "get_register_data")).toHaveLength(1);
-    expect(s.g.started).toBe(0);
+    expect(s.g.started).toBe(false);
     expect(onScreen(s)).toEqual(["loadingModule", "loadingPage"]);
     back();
     expect(s.bridge.callsOf("Exit")).toHaveLength(1);
@@ -55,7 +55,7 @@ describe("the service's answers that leave the application", () => {
     await tick();
     lastRequest(s, "get_register_data").replyJson({ error: 1 });
     await idle(s);
-    expect(s.g.started).toBe(1);
+    expect(s.g.started).toBe(true);
     expect(onScreen(s)).toEqual(["loadingModule", "loadingPage"]);
     back();
     expect(onScreen(s)).toEqual(["registerModule", "homepagePage"]);

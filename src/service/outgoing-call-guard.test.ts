@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeHostState } from "../testing/fake-bridge";
 import { byId, click, dialog, dialogButton, inApplication, mouseDown } from "../testing/journeys";
 import { onScreen, type Running } from "../testing/running-app";
+import { heldForYes } from "../ui/modal";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,7 +50,7 @@ describe("the guard on outgoing calls, with real calls behind it", () => {
     expect(dialog(s)).toBeNull();
     expect(s.bridge.callsOf("callNumber")).toEqual([]);
     expect(onScreen(s)).toEqual(["applicationModule", "phonePage"]);
-    expect(s.app.modal.yes).toBe("phone.out?number=601");
+    expect(heldForYes(s)).toBe("phone.out?number=601");
   });
 
   it("a status message that comes while the question is open, before any call, leaves it", async () => {

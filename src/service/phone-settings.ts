@@ -3,7 +3,7 @@ import { readNumber, type SettingValue } from "../bridge/native-bridge";
 import { getNetwork } from "../core/phone-numbers";
 import { groupState, type System } from "../core/system";
 import { byId, show } from "../ui/dom";
-import { create } from "../ui/modal";
+import { create, holdForYes } from "../ui/modal";
 
 /** Hears the effect of a setting that a feature above this group applies itself. */
 export type SettingListener = (s: System, name: string, value: number) => void;
@@ -76,7 +76,11 @@ export function doAppExit(s: System): void {
   s.bridge.aplikacja.Exit();
 }
 
-const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
+/** Whether a device setting is on: a value the host gave, and not 0. */
+export function isSettingOn(s: System, name: string): boolean {
+  const value = getSettings(s, name);
+  return value !== "" && value !== 0;
+}
 
 /**
  * Holds an outgoing call on a cellular network behind a dialog: refused outright while
@@ -85,13 +89,13 @@ const isOn = (value: number | ""): boolean => value !== "" && value !== 0;
  */
 export function cellularCallGuard(s: System, view: string, address: string): boolean {
   if (view !== "phone.out") return true;
-  if (!isOn(getSettings(s, "wychodzace3G")) && getNetwork(s) === "GSM") {
-    s.app.modal.yes = address;
+  if (!isSettingOn(s, "wychodzace3G") && getNetwork(s) === "GSM") {
+    holdForYes(s, address);
     create(s, "disable3G");
     return false;
   }
-  if (isOn(getSettings(s, "pytajO3G")) && getNetwork(s) === "GSM") {
-    s.app.modal.yes = address;
+  if (isSettingOn(s, "pytajO3G") && getNetwork(s) === "GSM") {
+    holdForYes(s, address);
     create(s, "question3G");
     return false;
   }

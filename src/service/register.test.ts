@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { readRows } from "../testing/journeys";
 import { idle, systemOnDatabase } from "../testing/running-app";
-import { parseLogo, parseResponse } from "./register";
+import { parseLogo, readRegisterOffer } from "./register";
 
 function logos(s: TestSystem): { src: string | null; width: string; alt: string }[][] {
   return [...s.doc.querySelectorAll(".zorvi-logo")].map((block) =>
@@ -44,10 +44,10 @@ describe("parseLogo", () => {
   });
 });
 
-describe("parseResponse", () => {
+describe("readRegisterOffer", () => {
   it("applies the logo and stores the group", async () => {
     const s = await systemOnDatabase();
-    parseResponse(s, { group: "DELVARO", free: false });
+    readRegisterOffer(s, { group: "DELVARO", free: false });
     await idle(s);
     expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual([{ group: "DELVARO" }]);
     expect(logos(s)[0]?.[0]?.src).toBe("img/zorvi_logo_delvaro.png");
@@ -63,7 +63,7 @@ describe("parseResponse", () => {
     ["an object read member by member", { b: offered[0], a: offered[1] }],
   ])("offers the free numbers of %s, the first one selected", (_, number) => {
     const s = createTestSystem();
-    parseResponse(s, { group: "", free: 1, number });
+    readRegisterOffer(s, { group: "", free: 1, number });
     expect(options(s)).toEqual([
       ["501", "22 100 20 30 - Warszawa"],
       ["502", "<i>12 300 40 50</i> - Kraków"],
@@ -77,8 +77,8 @@ describe("parseResponse", () => {
     "with free %j the row is hidden and the old options stay",
     (free) => {
       const s = createTestSystem();
-      parseResponse(s, { group: "", free: true, number: offered });
-      parseResponse(s, { group: "", free, number: [{ sn: "9", name: "x", destination: "y" }] });
+      readRegisterOffer(s, { group: "", free: true, number: offered });
+      readRegisterOffer(s, { group: "", free, number: [{ sn: "9", name: "x", destination: "y" }] });
       expect(row(s).hidden).toBe(true);
       expect(options(s).map(([value]) => value)).toEqual(["501", "502"]);
     },
@@ -86,10 +86,10 @@ describe("parseResponse", () => {
 
   it("ignores registration data that is no object, keeping the row hidden", async () => {
     const s = await systemOnDatabase();
-    parseResponse(s, { group: "KORIN", free: false });
+    readRegisterOffer(s, { group: "KORIN", free: false });
     await idle(s);
     row(s).hidden = false;
-    parseResponse(s, null);
+    readRegisterOffer(s, null);
     await idle(s);
     expect(row(s).hidden).toBe(true);
     expect(await readRows(s.db, 'SELECT "group" FROM "settings"')).toEqual([{ group: "KORIN" }]);

@@ -19,7 +19,7 @@ function offeredNumbers(number: unknown): Record<string, unknown>[] {
   return entries.filter(isRecord);
 }
 
-export function parseResponse(s: System, register: unknown): void {
+export function readRegisterOffer(s: System, register: unknown): void {
   const row = byId(s.doc, "registerFreeNumberRow");
   hide(row);
   if (!isRecord(register)) return;

@@ -2,7 +2,15 @@
 import { describe, expect, it } from "vitest";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { getSettings, isDefaultDialer, setSettings } from "./phone-settings";
-import { _toInit, ajaxSettings, init, parseResponse, setToggle, toggleTap } from "./settings";
+import {
+  _toInit,
+  ajaxSettings,
+  setToggle,
+  showDeviceSettings,
+  showServiceSettings,
+  showToggleValues,
+  toggleTap,
+} from "./settings";
 
 function toggle(s: TestSystem, name: string): HTMLElement {
   const el = s.doc.querySelector<HTMLElement>(`.toggle[data-setting="${name}"]`);
@@ -59,7 +67,7 @@ describe("device-side toggles", () => {
     const s = createTestSystem({
       host: { settings: { sleep: 1, autoRegisterInNetwork: 0, background: 1, alert: "0" } },
     });
-    init(s);
+    showDeviceSettings(s);
     expect(s.bridge.callsOf("BlokujSleep")).toEqual([[1]]);
     expect(s.bridge.callsOf("setRodzajSieci")).toEqual([[0]]);
     expect(look(toggle(s, "background")).value).toBe("1");
@@ -96,7 +104,7 @@ describe("default dialer", () => {
     [0, true, "0"],
   ])("czyDomyslnaAplikacja %s: block hidden %s, button value %s", (answer, hidden, value) => {
     const s = createTestSystem({ host: { defaultApp: answer } });
-    init(s);
+    showDeviceSettings(s);
     expect(byId(s, "defaultDialerBlock").hidden).toBe(hidden);
     expect(byId(s, "defaultDialerButton").dataset.value).toBe(value);
   });
@@ -106,7 +114,7 @@ describe("default dialer", () => {
     expect(isDefaultDialer(s)).toBe(1);
     setSettings(s, "defaultDialer", byId(s, "defaultDialerButton").dataset.value ?? "");
     expect(s.bridge.callsOf("nieDomyslnaAplikacja")).toEqual([]);
-    init(s);
+    showDeviceSettings(s);
     setSettings(s, "defaultDialer", byId(s, "defaultDialerButton").dataset.value ?? "");
     expect(s.bridge.callsOf("nieDomyslnaAplikacja")).toEqual([[]]);
     expect(byId(s, "defaultDialerBlock").hidden).toBe(true);
@@ -122,7 +130,7 @@ describe("service block", () => {
     ["3", false],
   ])('numberCount %j hides the "Więcej" link: %s', (numberCount, hidden) => {
     const s = createTestSystem();
-    parseResponse(s, { data: { number: "221002030", numberCount } });
+    showServiceSettings(s, { data: { number: "221002030", numberCount } });
     expect(byId(s, "settingsNumberVariant").hidden).toBe(false);
     expect(byId(s, "settingsNoNumberVariant").hidden).toBe(true);
     expect(byId(s, "settingsNumber").textContent).toBe("22 100 20 30");
@@ -131,8 +139,8 @@ describe("service block", () => {
 
   it('a reply without data shows "Brak numeru" whatever else it holds', () => {
     const s = createTestSystem();
-    parseResponse(s, { data: { number: "1", numberCount: 1 } });
-    parseResponse(s, { settings: { restrict: { restrict: 1 } } });
+    showServiceSettings(s, { data: { number: "1", numberCount: 1 } });
+    showServiceSettings(s, { settings: { restrict: { restrict: 1 } } });
     expect(byId(s, "settingsNumberVariant").hidden).toBe(true);
     expect(byId(s, "settingsNoNumberVariant").hidden).toBe(false);
     expect(look(toggle(s, "restrict")).value).toBe("");
@@ -140,7 +148,7 @@ describe("service block", () => {
 
   it("shows the inner values one level down and ignores other members", () => {
     const s = createTestSystem();
-    parseResponse(s, {
+    showServiceSettings(s, {
       data: { number: "<b>1</b>", numberCount: 1 },
       settings: { restrict: { restrict: 1 }, anonymous: { anonymous: "0" }, other: { other: 1 } },
     });
@@ -155,8 +163,8 @@ describe("service block", () => {
     ["values directly in settings", { data: { number: "1" }, settings: { restrict: 0 } }],
   ])("%s leaves the toggles as they were", (_, reply) => {
     const s = createTestSystem();
-    init(s, ["restrict", "anonymous"], { restrict: 1, anonymous: 1 });
-    parseResponse(s, reply);
+    showToggleValues(s, { restrict: 1, anonymous: 1 });
+    showServiceSettings(s, reply);
     expect(look(toggle(s, "restrict")).value).toBe("1");
     expect(look(toggle(s, "anonymous")).value).toBe("1");
   });

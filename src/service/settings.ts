@@ -46,11 +46,13 @@ export function setToggle(toggle: HTMLElement | null, value: unknown): void {
   setText(toggle.querySelector(".toggle-1"), v === "1" ? "I" : "");
 }
 
-export function init(s: System, names?: string[], values?: Record<string, unknown>): void {
-  if (names) {
-    for (const name of names) setToggle(findToggle(s, name), values?.[name]);
-    return;
-  }
+/** Toggles drawn from values the service sent, by the toggle's name. */
+export function showToggleValues(s: System, values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) setToggle(findToggle(s, name), value);
+}
+
+/** The device-side toggles and the default-dialer button, as the host's settings store holds them. */
+export function showDeviceSettings(s: System): void {
   for (const entry of _toInit) {
     const [name = "", type] = entry.split(":");
     if (type === "button") {
@@ -65,7 +67,7 @@ export function init(s: System, names?: string[], values?: Record<string, unknow
   }
 }
 
-export function parseResponse(s: System, settings: unknown): void {
+export function showServiceSettings(s: System, settings: unknown): void {
   if (!isRecord(settings)) return;
   const { data } = settings;
   const numberVariant = byId(s.doc, "settingsNumberVariant");
@@ -83,7 +85,7 @@ export function parseResponse(s: System, settings: unknown): void {
   if (!isRecord(inner)) return;
   for (const name of ["restrict", "anonymous"]) {
     const member = inner[name];
-    if (isRecord(member) && name in member) init(s, [name], { [name]: member[name] });
+    if (isRecord(member) && name in member) showToggleValues(s, { [name]: member[name] });
   }
 }
 

@@ -9,10 +9,11 @@ import { idle, systemOnDatabase } from "../testing/running-app";
 import * as modal from "../ui/modal";
 import * as screen from "../ui/screen";
 import * as view from "../ui/view";
-import { init, sendRequest } from "./api";
+import { enterPhase } from "../ui/view";
+import { rememberFields, sendRequest } from "./api";
 import { sendRegisterData } from "./application";
 import { ajaxSettings } from "./settings";
-import { doLogin, doLogout, doRegister, parseResponse, readRegisterForm } from "./user";
+import { doLogin, doLogout, doRegister, readRegisterForm, showAccountStatus } from "./user";
 
 function input(s: TestSystem, id: string): HTMLInputElement {
   return s.doc.getElementById(id) as HTMLInputElement;
@@ -186,7 +187,7 @@ describe("a sign-in whose account cannot be kept on the device", () => {
     const s = createTestSystem(options);
     db.checkVersion(s);
     await idle(s);
-    s.app.view.module = "register";
+    enterPhase(s, "register");
     fill(s, { loginFormLogin: "jan", loginFormPass: "tajne" });
     doLogin(s, { login: "jan", pass: "tajne" });
     s.http.last()?.replyJson({ error: 0, data: { sip: { login: "sip-77", pass: "sip-pass" } } });
@@ -209,7 +210,7 @@ describe("doLogout", () => {
   it("deletes the stored account, unregisters it, and takes its credentials out of later requests", async () => {
     const s = await systemOnDatabase({ account: true });
     spies();
-    init(s, { login: "jan", pass: "tajne", group: "KORIN" });
+    rememberFields(s, { login: "jan", pass: "tajne", group: "KORIN" });
     doLogout(s);
     await idle(s);
     expect((await stored(s.db)).account).toEqual([]);
@@ -422,29 +423,29 @@ describe("account status", () => {
     [{ balance: 3, valid: "99887777" }, "Stan konta: 3zł (do: 7777-88-99) (Doładuj)"],
   ])("%j shows %j", (user, shown) => {
     const s = createTestSystem();
-    parseResponse(s, user);
+    showAccountStatus(s, user);
     expect(balanceLine(s)).toBe(shown);
   });
 
   it("hides the end date again when a later status has none", () => {
     const s = createTestSystem();
-    parseResponse(s, { balance: 1, valid: "01012027" });
+    showAccountStatus(s, { balance: 1, valid: "01012027" });
     expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(false);
-    parseResponse(s, { balance: 1 });
+    showAccountStatus(s, { balance: 1 });
     expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(true);
     expect(balanceLine(s)).toBe("Stan konta: 1zł (Doładuj)");
-    parseResponse(s, { balance: 2, valid: "15062027" });
+    showAccountStatus(s, { balance: 2, valid: "15062027" });
     expect(s.doc.getElementById("balanceValidity")?.hidden).toBe(false);
     expect(balanceLine(s)).toBe("Stan konta: 2zł (do: 2027-06-15) (Doładuj)");
   });
 
   it("shows a balance with markup as plain text and ignores a status that is no object", () => {
     const s = createTestSystem();
-    parseResponse(s, { balance: "<b>5</b>" });
+    showAccountStatus(s, { balance: "<b>5</b>" });
     expect(s.doc.getElementById("balanceValue")?.textContent).toBe("<b>5</b>");
     expect(s.doc.querySelector("#balanceValue b")).toBeNull();
-    expect(() => parseResponse(s, null)).not.toThrow();
-    expect(() => parseResponse(s, "x")).not.toThrow();
+    expect(() => showAccountStatus(s, null)).not.toThrow();
+    expect(() => showAccountStatus(s, "x")).not.toThrow();
     expect(s.doc.getElementById("balanceValue")?.textContent).toBe("<b>5</b>");
   });
 });

@@ -7,16 +7,16 @@ import { deleteUser, saveUser } from "../storage/db";
 import { byId, setChildren, setText, show } from "../ui/dom";
 import { create, createText } from "../ui/modal";
 import { setBusy } from "../ui/screen";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 import {
   type ApiReply,
   CATALOGUE,
   errorCode,
   forget,
-  init,
   isFailure,
   isRequestField,
   type RequestOf,
+  rememberFields,
   sendRequest,
 } from "./api";
 
@@ -82,7 +82,7 @@ function tellRefusal(s: System, reply: ApiReply): void {
 export function doLogin(s: System, record: Record<string, unknown>): void {
   const button = byId(s.doc, "loginButton");
   setBusy(button, true);
-  init(s, record);
+  rememberFields(s, record);
   const done = () => setBusy(button, false);
   sendRequest(
     s,
@@ -215,7 +215,7 @@ export function doLogout(s: System): void {
 /** Back to the loading phase, from which the poll goes on; then the host hears of it. */
 function enterLoading(s: System, tellHost: () => void): void {
   setView(s, "loading.loading");
-  s.app.view.module = "loading";
+  enterPhase(s, "loading");
   tellHost();
 }
 
@@ -225,7 +225,7 @@ export function endDate(valid: string): string {
 }
 
 /** Shows the account status (balance and end date). */
-export function parseResponse(s: System, user: unknown): void {
+export function showAccountStatus(s: System, user: unknown): void {
   if (!isObject(user)) return;
   const { balance, valid } = user;
   if (typeof balance === "string" || typeof balance === "number") {

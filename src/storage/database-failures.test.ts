@@ -6,7 +6,7 @@ import { deleteUser, initDB, isExists, saveUser, updateGroup } from "../storage/
 import { createTestSystem } from "../testing/fake-system";
 import { query, refusingDb } from "../testing/journeys";
 import { idle } from "../testing/running-app";
-import { setView } from "../ui/view";
+import { enterPhase, setView } from "../ui/view";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -53,7 +53,7 @@ describe("the local database when its work fails", () => {
     saveUser(s, { login: "48123", pass: "sekret" });
     await idle(s);
     setView(s, "application.settings");
-    s.app.view.module = "application";
+    enterPhase(s, "application");
     s.model.contact.phone.push({ id: "7" });
     refuse = true;
     deleteUser(s);

@@ -11,6 +11,7 @@ import * as register from "../service/register";
 import { doLogout, signIn } from "../service/user";
 import { createTestSystem, markingProtector, type TestSystem } from "../testing/fake-system";
 import * as view from "../ui/view";
+import { enterPhase } from "../ui/view";
 import {
   checkVersion,
   DROP_RETRY_FIRST_MS,
@@ -229,7 +230,7 @@ describe("the version check at start", () => {
     "drops the account and the call log when the stored version %j is older",
     async (dbversion) => {
       const r = rig();
-      const apiInit = vi.spyOn(api, "init");
+      const apiInit = vi.spyOn(api, "rememberFields");
       await storedRun(r, dbversion);
       checkVersion(r.s);
       await r.idle();
@@ -249,7 +250,7 @@ describe("the version check at start", () => {
     "keeps everything and opens the application when the stored version %j is not older",
     async (dbversion) => {
       const r = rig();
-      const apiInit = vi.spyOn(api, "init");
+      const apiInit = vi.spyOn(api, "rememberFields");
       await storedRun(r, dbversion);
       checkVersion(r.s);
       await r.idle();
@@ -377,7 +378,7 @@ describe("sign-in and sign-out", () => {
   it("stores the account protected, registers it and reads it back", async () => {
     const r = await started();
     const shown = vi.spyOn(view, "setView");
-    r.s.app.view.module = "register";
+    enterPhase(r.s, "register");
     signIn(r.s, { login: "48123", pass: "sekret" });
     await r.idle();
 
@@ -438,7 +439,7 @@ describe("sign-in and sign-out", () => {
   it("changes nothing when the account cannot be stored", async () => {
     const r = await started();
     await r.exec(['DROP TABLE "account"']);
-    r.s.app.view.module = "register";
+    enterPhase(r.s, "register");
     saveUser(r.s, { login: "48123", pass: "sekret" });
     await r.idle();
     expect(r.s.app.view.module).toBe("register");
@@ -454,7 +455,7 @@ describe("sign-in and sign-out", () => {
     await new Promise<void>((resolve, reject) => insertCdr(r.s, call(1), resolve, reject));
     r.s.model.cdr.list.push({ cdr_id: 1, to: "1", in: 1, read: 0, second: 0, time: 0, answer: 0 });
     r.s.model.contact.phone.push({ id: "7" });
-    r.s.app.view.module = "application";
+    enterPhase(r.s, "application");
     r.s.app.view.next = "";
 
     doLogout(r.s);

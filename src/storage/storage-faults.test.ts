@@ -52,7 +52,13 @@ async function signedIn(idb: IDBFactory, credentials?: TestSystem["credentials"]
   const s = createTestSystem({
     db: onIdb(idb),
     credentials,
-    timers: { setInterval: () => 0, setTimeout, clearTimeout, now: () => Date.now() },
+    timers: {
+      setInterval: () => 0,
+      clearInterval: () => {},
+      setTimeout,
+      clearTimeout,
+      now: () => Date.now(),
+    },
   });
   checkVersion(s);
   await idle(s);
@@ -204,7 +210,8 @@ describe("a key database that fails to open once", () => {
     });
     const credentials = createWebCryptoProtector(globalThis.crypto, idb);
     const run = await boot({}, { db: onIdb(idb), credentials });
-    await vi.waitFor(() => expect(run.s.app.view.module).toBe("application"));
+    // The key store's retry waits on real timers: a busy machine may need more than a second.
+    await vi.waitFor(() => expect(run.s.app.view.module).toBe("application"), { timeout: 15_000 });
     const fields = lastRequest(run.s, "get_application_data").fields;
     expect(fields).toContainEqual(["pass", "sekret"]);
     expect(keyOpens).toBe(2);

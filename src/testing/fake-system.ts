@@ -219,6 +219,20 @@ export interface TestSystemOptions {
 }
 
 /**
+ * The global timers, looked up at each call, so that fake timers a test installs later
+ * are the ones used.
+ */
+export function globalTimers(): Timers {
+  return {
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  };
+}
+
+/**
  * A system over fakes. The document defaults to the global one (jsdom environment)
  * with the app's screens loaded fresh.
  */
@@ -233,12 +247,7 @@ export function createTestSystem(options: TestSystemOptions = {}): TestSystem {
     credentials: options.credentials ?? markingProtector,
     http: createFakeHttp(),
     contacts: createFakeContacts(options.contacts),
-    timers: options.timers ?? {
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      now: () => Date.now(),
-    },
+    timers: options.timers ?? globalTimers(),
     log: (line) => {
       logLines.push(line);
     },

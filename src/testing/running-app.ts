@@ -2,17 +2,17 @@
 // started on a fresh document and each poll tick is run by hand.
 
 import { checkState } from "../app/poll";
-import { onReady } from "../app/start";
+import { onReady, stopApp } from "../app/start";
 import type { StoreContact } from "../core/records";
 import type { CredentialProtector } from "../platform/credentials";
 import type { SqlDatabase } from "../platform/sql";
 import { openSqlJsDatabase } from "../platform/sqljs-database";
-import type { Timers } from "../platform/timers";
 import { saveUser } from "../storage/db";
 import { bindControls } from "../ui/input";
 import type { FakeHostState } from "./fake-bridge";
 import {
   createTestSystem,
+  globalTimers,
   loadScreens,
   type SentRequest,
   settle,
@@ -34,19 +34,6 @@ export async function idle(s: TestSystem): Promise<void> {
   }
 }
 
-/**
- * The global timers, looked up at each call, so that fake timers a test installs later
- * are the ones used.
- */
-function realTimers(): Timers {
-  return {
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => Date.now(),
-  };
-}
-
 /** A database as the first start leaves it: its tables made, no account stored. */
 export async function dbWithTables(): Promise<SqlDatabase> {
   return (await firstStart()).db;
@@ -66,10 +53,12 @@ async function firstStart(): Promise<TestSystem> {
     doc: loadScreens(document.implementation.createHTMLDocument()),
     // Its poll never runs: left on the clock, it would tick beside the test's own app
     // whenever the test drives fake timers.
-    timers: { ...realTimers(), setInterval: () => 0 },
+    timers: { ...globalTimers(), setInterval: () => 0 },
   });
   onReady(first, { onBackButton: () => {}, onOrientationChange: () => {}, onForeground: () => {} });
   await idle(first);
+  // Only its database goes on, into the test's own app.
+  stopApp(first);
   return first;
 }
 
@@ -86,6 +75,8 @@ export async function systemOnDatabase(
 
 export interface Running {
   s: TestSystem;
+  /** The app stops: its listeners and timers are released. */
+  stop(): void;
   back(): void;
   /** The host reports the screen turned to `angle`. */
   rotate(angle: number): void;
@@ -125,7 +116,7 @@ export async function boot(
     doc,
     contacts: options.contacts,
     credentials: options.credentials,
-    timers: options.pollOnClock ? realTimers() : { ...realTimers(), setInterval: () => 0 },
+    timers: options.pollOnClock ? globalTimers() : { ...globalTimers(), setInterval: () => 0 },
   });
   bindControls(s);
   const back: (() => void)[] = [];
@@ -139,6 +130,7 @@ export async function boot(
   await idle(s);
   return {
     s,
+    stop: () => stopApp(s),
     back: () => {
       for (const h of back) h();
     },

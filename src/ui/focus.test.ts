@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
+import { registerContactDialogs } from "../contacts/dialogs";
+import { registerAccountDialogs, registerCellularDialogs } from "../service/dialogs";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { ANNOUNCER_ID, announce } from "./announce";
 import { keepFocusInDialog } from "./focus";
@@ -10,6 +12,10 @@ import { registerView, setView } from "./view";
 let s: TestSystem;
 beforeEach(() => {
   s = createTestSystem({ compose: false });
+  // The features' own dialogs, without the rest of the composition.
+  registerAccountDialogs(s);
+  registerCellularDialogs(s);
+  registerContactDialogs(s);
 });
 
 const spoken = () =>

@@ -1,7 +1,8 @@
 // Input actions: the tap filter, the delay guard, and the reports of touch, mouse and
 // keyboard dispatched to the controls registered with `registerControls`. Nothing here
 // names a feature: each control's selector, kind and action come from its registration.
-import { groupState, type System } from "../core/system";
+import { groupState, lifetime, type System } from "../core/system";
+import { addDisposableListener } from "../platform/disposable";
 import { isDialogOpen, isReachable, keepFocusInDialog, keepFocusOutOfShut } from "./focus";
 import { isShutOut } from "./inert";
 import { isBusy } from "./screen";
@@ -399,36 +400,45 @@ function runKeyArea(s: System, e: KeyboardEvent, target: HTMLElement): void {
   }
 }
 
-/** Binds every kind of control once; rows drawn later are covered by delegation. */
+/**
+ * Binds every kind of control once; rows drawn later are covered by delegation. The
+ * listeners last until the app stops.
+ */
 export function bindControls(s: System): void {
   const doc = s.doc;
-  doc.addEventListener("touchstart", (e) => onTouchStart(s, e), { passive: true });
-  doc.addEventListener("touchmove", (e) => onTouchMove(s, e), { passive: true });
-  doc.addEventListener("touchend", (e) => onTouchEnd(s, e), { passive: false });
-  doc.addEventListener("touchcancel", () => {
+  const store = lifetime(s);
+  const on = <E extends Event>(
+    type: string,
+    run: (e: E) => void,
+    options?: AddEventListenerOptions,
+  ) => store.add(addDisposableListener(doc, type, run, options));
+  on<TouchEvent>("touchstart", (e) => onTouchStart(s, e), { passive: true });
+  on<TouchEvent>("touchmove", (e) => onTouchMove(s, e), { passive: true });
+  on<TouchEvent>("touchend", (e) => onTouchEnd(s, e), { passive: false });
+  on("touchcancel", () => {
     touches(s).track = null;
     releaseHold(s);
   });
-  doc.addEventListener("mousedown", (e) => {
+  on<MouseEvent>("mousedown", (e) => {
     onMouseReport(s, e);
     // A touch's own mouse echo starts no second hold.
     if (!touches(s).track && held(s).press === null) startHold(s, e);
   });
-  doc.addEventListener("mouseup", () => releaseHold(s));
-  doc.addEventListener("paste", (e) => onMouseReport(s, e));
-  doc.addEventListener("click", (e) => {
+  on("mouseup", () => releaseHold(s));
+  on("paste", (e) => onMouseReport(s, e));
+  on<MouseEvent>("click", (e) => {
     // A control that switches its own check box: the box's native toggle would undo it.
     const t = e.target;
     if (ownedCheckbox(s, t)) {
       // A keyboard click has no mouse-down before it: the box has already flipped, and a
       // cancelled click would restore it after the row's action ran.
-      if ((e as MouseEvent).detail === 0) t.checked = !t.checked;
+      if (e.detail === 0) t.checked = !t.checked;
       else e.preventDefault();
     }
     onMouseReport(s, e);
   });
-  doc.addEventListener("keydown", (e) => onKeyDown(s, e));
-  doc.addEventListener("focusin", (e) => keepFocusOutOfShut(s, e));
-  doc.addEventListener("input", (e) => onMouseReport(s, e));
-  doc.addEventListener("submit", (e) => e.preventDefault());
+  on<KeyboardEvent>("keydown", (e) => onKeyDown(s, e));
+  on("focusin", (e) => keepFocusOutOfShut(s, e));
+  on("input", (e) => onMouseReport(s, e));
+  on("submit", (e) => e.preventDefault());
 }

@@ -5,7 +5,17 @@ import { doRefer } from "../contacts/refer";
 import { toggleTap } from "../service/settings";
 import { createTestSystem, loadScreens, type TestSystem } from "../testing/fake-system";
 import { bindControls } from "./input";
-import { create, createText, type DialogKey, destroy, modalAnswer } from "./modal";
+import {
+  CLOSE_BUTTON,
+  create,
+  createText,
+  destroy,
+  dialogButton,
+  heldForYes,
+  modalAnswer,
+  registerDialog,
+  runDialogButton,
+} from "./modal";
 import { setView } from "./view";
 
 vi.mock("../service/settings", async (orig) => ({
@@ -51,7 +61,7 @@ describe("dialog templates", () => {
     s = createTestSystem();
   });
 
-  it.each<[DialogKey, string, string, string[]]>([
+  it.each<[string, string, string, string[]]>([
     [
       "question3G",
       "Połączenie przez 3G",
@@ -142,12 +152,12 @@ describe("answering a dialog", () => {
   it("keeps the refused call as a view address and opens it unguarded on Tak", () => {
     s.bridge.host.settings.wychodzace3G = 1;
     setView(s, "phone.out?number=600&redirect=1");
-    expect(s.app.modal.yes).toBe("phone.out?number=600&redirect=1");
+    expect(heldForYes(s)).toBe("phone.out?number=600&redirect=1");
     mouseDown(button(s, "Tak"));
     expect(isOpen(s)).toBe(false);
     expect(s.app.view.actual).toBe("phone.out");
     expect(s.app.view.redirect).toBe("application.cdr");
-    expect(s.app.modal.yes).toBe("phone.out?number=600&redirect=1");
+    expect(heldForYes(s)).toBe("phone.out?number=600&redirect=1");
   });
 
   it("closes on Nie, places no call and leaves screen and return address as they were", () => {
@@ -157,7 +167,7 @@ describe("answering a dialog", () => {
     expect(isOpen(s)).toBe(false);
     expect(s.app.view.actual).toBe("application.cdr");
     expect(s.app.view.redirect).toBe("");
-    expect(s.app.modal.yes).toBe("phone.out?number=600&redirect=1");
+    expect(heldForYes(s)).toBe("phone.out?number=600&redirect=1");
   });
 
   it("on Włącz flips the wychodzace3G toggle, then places the refused call", () => {
@@ -200,5 +210,63 @@ describe("answering a dialog", () => {
     destroy(s);
     expect(isOpen(s)).toBe(false);
     expect(drawn(s).text).toBe("Błąd serwera. Spróbuj ponownie.");
+  });
+});
+
+describe("a feature's own dialog", () => {
+  let s: TestSystem;
+  const ran: string[] = [];
+  beforeEach(() => {
+    ran.length = 0;
+    const doc = loadScreens(document.implementation.createHTMLDocument());
+    // The base alone: no feature has registered anything.
+    s = createTestSystem({ doc, compose: false });
+  });
+
+  it("the base knows none of the features' dialogs: such a key draws nothing and is logged", () => {
+    const keys = ["errorServer", "question3G", "disable3G", "referBySMS", "deleteContactQuestion"];
+    for (const key of keys) {
+      create(s, key);
+      expect(isOpen(s)).toBe(false);
+    }
+    expect(s.logLines).toEqual([
+      "dialog: errorServer is not registered",
+      "dialog: question3G is not registered",
+      "dialog: disable3G is not registered",
+      "dialog: referBySMS is not registered",
+      "dialog: deleteContactQuestion is not registered",
+    ]);
+  });
+
+  it.each([
+    ["its own action", "Dalej", ["next"], true],
+    ["an action another dialog has", "Obca", [], false],
+    ["close", "Zamknij", [], false],
+  ])("a button naming %s (%s) runs %j and leaves the dialog open: %s", (_, text, runs, open) => {
+    const run = (name: string) => (_s: unknown) => ran.push(name);
+    registerDialog(s, "other", { modalBody: "x" }, { foreign: run("foreign") });
+    registerDialog(
+      s,
+      "question",
+      {
+        modalHeader: "Pytanie",
+        modalBody: "Czy {{what}}?",
+        modalFooter:
+          dialogButton("next", "Dalej", true) +
+          dialogButton("foreign", "Obca", false) +
+          CLOSE_BUTTON,
+      },
+      { next: run("next") },
+    );
+    create(s, "question", { what: "<b>dalej</b>" });
+    expect(drawn(s)).toEqual({
+      title: "Pytanie",
+      text: "Czy <b>dalej</b>?",
+      buttons: ["Dalej+", "Obca", "Zamknij+"],
+    });
+    // The control table of the app binds every dialog button to this.
+    runDialogButton(s, button(s, text));
+    expect(ran).toEqual(runs);
+    expect(isOpen(s)).toBe(open);
   });
 });

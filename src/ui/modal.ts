@@ -1,28 +1,18 @@
-// The one modal dialog, drawn from templates named by key.
+// The one modal dialog, drawn from templates named by key. It names no feature: each feature
+// registers its own dialogs, and what their buttons do, with `registerDialog`.
 import Mustache from "mustache";
-import type { System } from "../core/system";
+import { groupState, type System } from "../core/system";
 import { dialogMarkup } from "../platform/trusted-types";
 import { isShown, show } from "./dom";
 import { focusDialog, restoreFocus } from "./focus";
 import { letBackIn, shutOutAllBut } from "./inert";
 import { setView } from "./view";
 
-export type DialogKey =
-  | "question3G"
-  | "disable3G"
-  | "referBySMS"
-  | "deleteContactQuestion"
-  | "errorServer"
-  | "errorFillAllData"
-  | "errorBadData"
-  | "errorRegisterEmail"
-  | "errorEmailTaken"
-  | "textModal";
-
-/** What a dialog button does; input.ts binds each by its `data-modal` value. */
-export type DialogAction = "close" | "answer" | "enable3G" | "deleteContact" | "refer";
-
-interface DialogTemplate {
+/**
+ * A dialog's sections, each a template of its own: fields are only ever inserted with
+ * double braces, so whatever text comes in is escaped.
+ */
+export interface DialogTemplate {
   /** A status or an error: read out at once, as an alert. */
   alert?: boolean;
   modalHeader?: string;
@@ -30,10 +20,15 @@ interface DialogTemplate {
   modalFooter?: string;
 }
 
+/**
+ * What the buttons of one dialog do, by their `data-modal` name. "close" (only close) and
+ * "answer" (close, then open the view held for yes) are every dialog's own.
+ */
+export type DialogActions = Record<string, (s: System) => void>;
+
 export const MODAL_TITLE_ID = "modalTitle";
 export const MODAL_TEXT_ID = "modalText";
 
-// Fields are only ever inserted with double braces, so whatever text comes in is escaped.
 const WRAPPERS = {
   modalHeader: `<div class="modal-header"><h2 class="modal-title" id="${MODAL_TITLE_ID}">{{> modalHeader}}</h2></div>`,
   modalBody: `<div class="modal-body"><p class="modal-text" id="${MODAL_TEXT_ID}">{{> modalBody}}</p></div>`,
@@ -42,59 +37,55 @@ const WRAPPERS = {
 
 const SECTIONS = ["modalHeader", "modalBody", "modalFooter"] as const;
 
-function button(action: DialogAction, text: string, primary: boolean): string {
+/** A dialog button; `action` names what it does, among the dialog's actions. */
+export function dialogButton(action: string, text: string, primary: boolean): string {
   const look = primary ? "btn btn-primary" : "btn";
   return `<button type="button" class="${look}" data-modal="${action}">${text}</button>`;
 }
 
-const CLOSE = button("close", "Zamknij", true);
-const NO = button("close", "Nie", false);
+export const CLOSE_BUTTON = dialogButton("close", "Zamknij", true);
+export const NO_BUTTON = dialogButton("close", "Nie", false);
 
-const error = (body: string): DialogTemplate => ({
+/** A "Błąd" dialog with one text and "Zamknij", read out at once. */
+export const errorDialog = (body: string): DialogTemplate => ({
   alert: true,
   modalHeader: "Błąd",
   modalBody: body,
-  modalFooter: CLOSE,
+  modalFooter: CLOSE_BUTTON,
 });
 
-export const TEMPLATES: Record<DialogKey, DialogTemplate> = {
-  question3G: {
-    modalHeader: "Połączenie przez 3G",
-    modalBody: "Połączenie będzie wykonane przez sieć GSM, czy napewno chcesz je zrealizować ?",
-    modalFooter: NO + button("answer", "Tak", true),
-  },
-  disable3G: {
-    modalHeader: "Blokada połączeń przez 3G",
-    modalBody: 'Połączenia przez sieć 3G są zablokowane. Możesz to zmienić w zakładce "Ustawienia"',
-    modalFooter: button("enable3G", "Włącz", true) + CLOSE,
-  },
-  referBySMS: {
-    modalHeader: "Poleć aplikację przez SMS",
-    modalBody:
-      "Czy chcesz wysłać darmowe SMSy z zaproszeniem do korzystania z aplikacji Zorvi wybranym znajomym ?",
-    modalFooter: NO + button("refer", "Tak", true),
-  },
-  deleteContactQuestion: {
-    modalHeader: "Usuwanie kontaktu",
-    modalBody: "Czy napewno chcesz usunąć ten kontakt ?",
-    modalFooter: NO + button("deleteContact", "Tak", true),
-  },
-  errorServer: error("Błąd serwera. Spróbuj ponownie."),
-  errorFillAllData: error("Podaj wszystkie dane"),
-  errorBadData: error("Nieprawidłowe dane"),
-  errorRegisterEmail: error("Błędny email"),
-  errorEmailTaken: error("Ten adres e-mail jest już zarejestrowany."),
+/** The dialog of the base, a message of any header and text; features register their own. */
+const BASE_TEMPLATES: Record<string, DialogTemplate> = {
   textModal: {
     alert: true,
     modalHeader: "{{header}}",
     modalBody: "{{content}}",
-    modalFooter: CLOSE,
+    modalFooter: CLOSE_BUTTON,
   },
 };
 
+const dialogs = groupState(() => ({
+  templates: new Map<string, DialogTemplate>(Object.entries(BASE_TEMPLATES)),
+  actions: new Map<string, DialogActions>(),
+  /** The dialog drawn last, whose buttons are the ones on screen. */
+  open: null as string | null,
+  /** The view address that "answer" opens, unguarded. */
+  yes: null as string | null,
+}));
+
+/** Registers a feature's dialog: its template and what its own buttons do. */
+export function registerDialog(
+  s: System,
+  key: string,
+  template: DialogTemplate,
+  actions: DialogActions = {},
+): void {
+  dialogs(s).templates.set(key, template);
+  dialogs(s).actions.set(key, actions);
+}
+
 /** The dialog's markup for a template and its data. */
-export function renderDialog(template: DialogKey, data: Record<string, string> = {}): string {
-  const sections = TEMPLATES[template];
+export function renderDialog(sections: DialogTemplate, data: Record<string, string> = {}): string {
   let html = "";
   for (const kind of SECTIONS) {
     const text = sections[kind];
@@ -104,13 +95,19 @@ export function renderDialog(template: DialogKey, data: Record<string, string> =
   return html;
 }
 
-export function create(s: System, template: DialogKey, data: Record<string, string> = {}): void {
+export function create(s: System, key: string, data: Record<string, string> = {}): void {
   const modal = s.doc.getElementById("modal");
+  const template = dialogs(s).templates.get(key);
+  if (template === undefined) {
+    s.log(`dialog: ${key} is not registered`);
+    return;
+  }
   if (!modal) return;
+  dialogs(s).open = key;
   const layer = s.doc.getElementById("modalLayer");
   const opening = !isShown(layer);
   modal.innerHTML = dialogMarkup(s.doc.defaultView, renderDialog(template, data));
-  modal.setAttribute("role", TEMPLATES[template].alert ? "alertdialog" : "dialog");
+  modal.setAttribute("role", template.alert ? "alertdialog" : "dialog");
   modal.setAttribute("aria-labelledby", MODAL_TITLE_ID);
   modal.setAttribute("aria-describedby", MODAL_TEXT_ID);
   // Showing an already shown layer again changes nothing: there is one backdrop.
@@ -132,9 +129,32 @@ export function destroy(s: System): void {
   restoreFocus(s);
 }
 
+/** Holds a view address for the yes of the next dialog (a call held back by a question). */
+export function holdForYes(s: System, address: string): void {
+  dialogs(s).yes = address;
+}
+
+/** The view address held for yes, or null when none was ever held. */
+export function heldForYes(s: System): string | null {
+  return dialogs(s).yes;
+}
+
 /** The answer yes: close, then run the pending action, a stored view address. */
 export function modalAnswer(s: System): void {
   destroy(s);
-  const yes = s.app.modal.yes;
-  if (yes !== "") setView(s, yes, false);
+  const yes = dialogs(s).yes;
+  if (yes !== null) setView(s, yes, false);
+}
+
+/** A press of a dialog button: the open dialog's action of that name; any other only closes. */
+export function runDialogButton(s: System, el: HTMLElement): void {
+  const name = el.dataset.modal ?? "close";
+  if (name === "answer") {
+    modalAnswer(s);
+    return;
+  }
+  const st = dialogs(s);
+  const action = st.open === null ? undefined : st.actions.get(st.open)?.[name];
+  if (action === undefined) destroy(s);
+  else action(s);
 }

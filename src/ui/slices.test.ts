@@ -10,6 +10,7 @@ function clocked(perStep: number) {
   const s = createTestSystem({
     timers: {
       setInterval: () => 0,
+      clearInterval: () => {},
       setTimeout: (fn) => waiting.push(fn),
       clearTimeout: () => waiting.splice(0),
       now: () => {

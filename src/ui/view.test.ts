@@ -4,9 +4,11 @@ import { callEntry, inEntry, outEntry } from "../calls/call-pages";
 import { setCdrType } from "../calls/cdr";
 import { setupDialer } from "../calls/dialer";
 import { parseContact, parseContactEdit } from "../contacts/card";
+import { contactDepth, setContactDepth } from "../contacts/contact-depth";
 import { setContactType } from "../contacts/directory";
 import { bySMSParse } from "../contacts/refer";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
+import { heldForYes } from "./modal";
 import { doRedirect, parseViewAddress, setView, writeViewAddress } from "./view";
 
 // The per-view actions belong to the feature groups; here only their calls matter. The
@@ -30,10 +32,10 @@ vi.mock("../calls/dialer", async (orig) => ({
 vi.mock("../contacts/card", async (orig) => ({
   ...(await orig<typeof import("../contacts/card")>()),
   parseContact: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 1;
+    setContactDepth(s, 1);
   }),
   parseContactEdit: vi.fn((s: TestSystem) => {
-    s.g.edycjaKontaktu = 2;
+    setContactDepth(s, 2);
   }),
 }));
 vi.mock("../contacts/directory", async (orig) => ({
@@ -232,7 +234,7 @@ describe("the return address", () => {
     expect(s.app.view.redirect).toBe("application.contactInfo?id=4");
     doRedirect(s);
     expect(s.app.view.actual).toBe("application.contactInfo");
-    expect(s.g.edycjaKontaktu).toBe(1);
+    expect(contactDepth(s)).toBe(1);
     expect(s.app.view.redirect).toBe("");
   });
 
@@ -242,10 +244,9 @@ describe("the return address", () => {
     expect(s.app.view.redirect).toBe("application.cdr");
   });
 
-  it("keeps the candidate without storing it when no redirect is asked", () => {
+  it("stores no return address when no redirect is asked", () => {
     setView(s, "application.cdr");
     setView(s, "phone.out?number=1");
-    expect(s.app.view.redirectTMP).toBe("application.cdr");
     expect(s.app.view.redirect).toBe("");
     doRedirect(s);
     expect(s.app.view.actual).toBe("phone.out");
@@ -279,7 +280,7 @@ describe("the guard on an outgoing call over a cellular network", () => {
     }
     expect(modalText(s)).toBe(title);
     expect(dialogShown(s)).toBe(true);
-    expect(s.app.modal.yes).toBe("phone.out?number=600&redirect=1");
+    expect(heldForYes(s)).toBe("phone.out?number=600&redirect=1");
     expect(s.app.view.actual).toBe("application.cdr");
     expect(s.app.view.redirect).toBe("");
   });
@@ -307,7 +308,7 @@ describe("the guard on an outgoing call over a cellular network", () => {
     const s = createTestSystem({ host: { network: 2, settings: { wychodzace3G: 0 } } });
     setView(s, "application.cdr");
     setView(s, "phone.out?number=600&redirect=1");
-    setView(s, s.app.modal.yes, false);
+    setView(s, heldForYes(s) ?? "", false);
     expect(s.app.view.actual).toBe("phone.out");
     expect(s.app.view.redirect).toBe("application.cdr");
   });

@@ -1,6 +1,6 @@
 // The view router: every change of screen goes through `setView`. It knows no feature:
 // what a view does when it opens, and what may hold a change back, is registered with it.
-import type { ViewParams } from "../core/records";
+import type { Phase, ViewParams } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { announce } from "./announce";
 import { MODULES, PAGES } from "./dom";
@@ -19,6 +19,11 @@ const routes = groupState(() => ({
   actions: new Map<string, ViewAction>(),
   guards: [] as ViewGuard[],
 }));
+
+/** The app enters a phase; the views it opens are those of that phase's module. */
+export function enterPhase(s: System, phase: Phase): void {
+  (s.app.view as { module: Phase }).module = phase;
+}
 
 /** Registers the action of one view; a view has at most one. */
 export function registerView(s: System, view: string, action: ViewAction): void {
@@ -69,8 +74,7 @@ export function setView(s: System, viewText: string, changeEvent = true): void {
   const address = parseViewAddress(viewText);
   if (changeEvent && !beforeChange(s, address.view, viewText)) return;
   const v = s.app.view;
-  v.redirectTMP = writeViewAddress(v.actual, v.data);
-  if (address.params?.has("redirect")) v.redirect = v.redirectTMP;
+  if (address.params?.has("redirect")) v.redirect = writeViewAddress(v.actual, v.data);
   const before = pageOnScreen(s);
   showScreen(s, address.module, address.page);
   onChange(s, address.module, address.page, address.params);
