@@ -31,20 +31,52 @@ test("the page allows its own script, style and pictures and talks to the servic
     "object-src": "'none'",
     "base-uri": "'none'",
     "form-action": "'none'",
+    "require-trusted-types-for": "'script'",
+    "trusted-types": "zorvi-dialog zorvi-script zorvi-privacy default",
   });
 });
 
 // (Evaluation from the test itself is exempt from the policy, so `eval` cannot be tried
 // here; the policy's text above shows it is not allowed.)
-test("the policy refuses inline script and style, outside pictures and requests, and plugins", async ({
+test("the policy refuses inline style, outside pictures and requests, plugins, and text for script, markup or a script's address", async ({
   page,
   policyViolations,
 }) => {
   await page.goto("index.html");
   const ran = await page.evaluate(async (attacker) => {
+    const refused = (write: () => void) => {
+      try {
+        write();
+        return "taken";
+      } catch {
+        return "refused";
+      }
+    };
     const script = document.createElement("script");
-    script.textContent = "window.__inline = 1";
+    // Script text, markup and script addresses are taken only through a policy of the page.
+    const sinks = [
+      refused(() => {
+        script.textContent = "window.__inline = 1";
+      }),
+      refused(() => {
+        document.body.insertAdjacentHTML("beforeend", "<b id='injected'>x</b>");
+      }),
+      refused(() => {
+        document.body.innerHTML = "<b id='injected'>x</b>";
+      }),
+      refused(() => {
+        script.src = `https://${attacker}/script.js`;
+      }),
+    ];
     document.body.append(script);
+    const tt = (
+      window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }
+    ).trustedTypes;
+    // Only the page's own names, each once: no other policy, and no second default one.
+    const policies = [
+      refused(() => tt.createPolicy("another", { createHTML: (s: string) => s })),
+      refused(() => tt.createPolicy("default", { createHTML: (s: string) => s })),
+    ];
     const styled = document.createElement("p");
     styled.setAttribute("style", "color: red");
     document.body.append(styled);
@@ -54,8 +86,12 @@ test("the policy refuses inline script and style, outside pictures and requests,
     const picture = new Image();
     picture.src = `https://${attacker}/picture.png`;
     document.body.append(picture);
+    // An engine may take a plugin's address as a script address, refused before the plugin
+    // rule: either refusal keeps the plugin out.
     const plugin = document.createElement("object");
-    plugin.data = `https://${attacker}/plugin.swf`;
+    refused(() => {
+      plugin.data = `https://${attacker}/plugin.swf`;
+    });
     document.body.append(plugin);
     const fetched = await fetch(`https://${attacker}/data`).then(
       () => "sent",
@@ -63,33 +99,105 @@ test("the policy refuses inline script and style, outside pictures and requests,
     );
     return {
       inline: (window as { __inline?: number }).__inline ?? null,
+      injected: document.getElementById("injected") !== null,
       color: getComputedStyle(styled).color,
       fetched,
+      sinks,
+      policies,
     };
   }, ATTACKER_HOST);
   expect(ran).toEqual({
     inline: null,
+    injected: false,
     color: "rgb(29, 29, 29)",
     fetched: "refused",
+    sinks: ["refused", "refused", "refused", "refused"],
+    policies: ["refused", "refused"],
   });
   // Reports come one by one as the engine gets to each element, and `take` hands each
-  // over once: gather them across the polls until all six refusals have come.
+  // over once: gather them across the polls until all the refusals have come.
   const seen = new Set<string>();
+  const expected = [
+    "connect-src",
+    "img-src",
+    "require-trusted-types-for",
+    "style-src-attr",
+    "style-src-elem",
+    "trusted-types",
+  ];
   await expect
     .poll(async () => {
       for (const v of await policyViolations.take()) seen.add(v.directive);
-      return [...seen].sort();
+      return expected.filter((d) => seen.has(d));
     })
-    .toEqual(
-      [
-        "connect-src",
-        "img-src",
-        "object-src",
-        "script-src-elem",
-        "style-src-attr",
-        "style-src-elem",
-      ].sort(),
+    .toEqual(expected);
+  await expect
+    .poll(async () => {
+      for (const v of await policyViolations.take()) seen.add(v.directive);
+      return seen.has("object-src") || seen.has("require-trusted-types-for");
+    })
+    .toBe(true);
+});
+
+// A host's loader (cordova.js) sets plain script addresses; the page's default policy, made
+// by its first script, takes those of the bundle's folder and nothing else.
+test("the page's default policy admits exactly the plain .js files of the bundle's folder", async ({
+  page,
+  policyViolations,
+}) => {
+  await page.goto("index.html");
+  const own = new URL(page.url()).origin;
+  const cases: [string, "taken" | "refused"][] = [
+    ["cordova.js", "taken"],
+    ["./cordova_plugins.js", "taken"],
+    [`${own}/plugins/cordova-plugin-contacts/www/contacts.js`, "taken"],
+    ["assets/sql-asm-0123456789.js", "taken"],
+    [`https://${ATTACKER_HOST}/cordova.js`, "refused"],
+    [`//${ATTACKER_HOST}/cordova.js`, "refused"],
+    ["http://localhost/cordova.js", "refused"],
+    ["data:text/javascript,window.__pwned='data'", "refused"],
+    ["javascript:window.__pwned='javascript'", "refused"],
+    ["blob:", "refused"],
+    ["cordova.js?v=1", "refused"],
+    ["cordova.js#x", "refused"],
+    ["cordova.json", "refused"],
+    ["plugins/%2e%2e%2fcordova.js", "refused"],
+    ["", "refused"],
+  ];
+  const found = await page.evaluate((cases) => {
+    const blob = URL.createObjectURL(
+      new Blob(["window.__pwned = 'blob'"], { type: "text/javascript" }),
     );
+    const scripts = document.querySelectorAll("script[src]");
+    const first = scripts[0]?.getAttribute("src") ?? "";
+    const outcome = cases.map(([src]) => {
+      const script = document.createElement("script");
+      try {
+        script.src = src === "blob:" ? blob : src;
+        return script.src === "" ? "refused" : "taken";
+      } catch {
+        return "refused";
+      }
+    });
+    const tt = (window as unknown as { trustedTypes: { defaultPolicy: { name: string } | null } })
+      .trustedTypes;
+    return { first, outcome, defaultPolicy: tt.defaultPolicy?.name ?? null };
+  }, cases);
+  expect(found.first).toMatch(/^\.\/assets\/head-[0-9a-f]+\.js$/);
+  expect(found.defaultPolicy).toBe("default");
+  expect(Object.fromEntries(cases.map(([src], i) => [src, found.outcome[i]]))).toEqual(
+    Object.fromEntries(cases),
+  );
+  // Every refusal is the engine's, reported against the page's policy.
+  const refusals = cases.filter(([, o]) => o === "refused").length;
+  const reported: string[] = [];
+  await expect
+    .poll(async () => {
+      for (const v of await policyViolations.take()) reported.push(v.directive);
+      return reported.length;
+    })
+    .toBe(refusals);
+  expect(new Set(reported)).toEqual(new Set(["require-trusted-types-for"]));
 });
 
 test("the dialer's bottom row has its widths from the stylesheet before the setting is read", async ({

@@ -60,7 +60,36 @@ const APP = {
 
 const FALLBACK_ENGINE = /\/assets\/sql-asm-[0-9a-f]+\.js$/;
 
-async function startOld(page: Page, olderWasm?: () => void) {
+/**
+ * An engine before Chromium 83: no Trusted Types. It reads the page's policy without the
+ * directives it does not know, and its window has no `trustedTypes`.
+ */
+async function withoutTrustedTypes(page: Page): Promise<void> {
+  await page.route(/\/index\.html$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /; require-trusted-types-for [^;"]*; trusted-types [^;"]*/,
+      "",
+    );
+    await route.fulfill({ response, body });
+  });
+  await page.addInitScript(() => {
+    delete (window as { trustedTypes?: unknown }).trustedTypes;
+  });
+}
+
+/** Whether the page runs with Trusted Types: what its policy says and what its window has. */
+const trustedTypesOf = (page: Page) =>
+  page.evaluate(() => ({
+    required: /require-trusted-types-for/.test(
+      document
+        .querySelector('meta[http-equiv="Content-Security-Policy"]')
+        ?.getAttribute("content") ?? "",
+    ),
+    factory: "trustedTypes" in window,
+  }));
+
+async function startOld(page: Page, olderWasm?: () => void, trustedTypes = true) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const fetched: string[] = [];
@@ -78,6 +107,7 @@ async function startOld(page: Page, olderWasm?: () => void) {
   // After the host (the native part keeps its own engine), before the bundle.
   await page.addInitScript(removeNewerBuiltIns);
   if (olderWasm) await page.addInitScript(olderWasm);
+  if (!trustedTypes) await withoutTrustedTypes(page);
   await scriptService(page, {
     get_register_data: REGISTER,
     check_user: SIP,
@@ -85,18 +115,24 @@ async function startOld(page: Page, olderWasm?: () => void) {
     check_application_data: APP,
   });
   await page.goto("index.html");
+  expect(await trustedTypesOf(page)).toEqual({ required: trustedTypes, factory: trustedTypes });
   return { errors, fetched };
 }
 
-test("without the built-ins Chromium 80 lacks the bundle signs in, saves a contact and calls", async ({
-  page,
-}) => {
-  const { errors, fetched } = await startOld(page);
-  await signInSaveAndCall(page);
-  expect(errors).toEqual([]);
-  expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toEqual([]);
-  expect(fetched.filter((path) => path.endsWith(FLEX_GAP_STAND_IN))).toEqual([]);
-});
+for (const [engine, trustedTypes] of [
+  ["", true],
+  [" and without Trusted Types", false],
+] as const) {
+  test(`without the built-ins Chromium 80 lacks${engine} the bundle signs in, saves a contact and calls`, async ({
+    page,
+  }) => {
+    const { errors, fetched } = await startOld(page, undefined, trustedTypes);
+    await signInSaveAndCall(page);
+    expect(errors).toEqual([]);
+    expect(fetched.filter((path) => FALLBACK_ENGINE.test(path))).toEqual([]);
+    expect(fetched.filter((path) => path.endsWith(FLEX_GAP_STAND_IN))).toEqual([]);
+  });
+}
 
 test("without inert an open dialog still hides the page beneath from a screen reader", async ({
   page,
@@ -170,9 +206,14 @@ test("on an engine without flexbox gap the stand-in sheet keeps the items of a r
   expect(errors).toEqual([]);
 });
 
-for (const [engine, olderWasm] of [
-  ["whose WebAssembly has no BigInt integration (before Chromium 85)", withoutWasmBigInt],
-  ["whose policy refuses WebAssembly (before Chromium 97)", withoutWasmCompilation],
+for (const [engine, olderWasm, trustedTypes] of [
+  ["whose WebAssembly has no BigInt integration (before Chromium 85)", withoutWasmBigInt, true],
+  [
+    "whose WebAssembly has no BigInt integration, without Trusted Types (before Chromium 83)",
+    withoutWasmBigInt,
+    false,
+  ],
+  ["whose policy refuses WebAssembly (before Chromium 97)", withoutWasmCompilation, true],
 ] as const) {
   test(`on an engine ${engine} the bundle runs on the JavaScript SQLite engine`, async ({
     page,
@@ -187,7 +228,7 @@ for (const [engine, olderWasm] of [
               asked.push(document.readyState);
       }).observe(document, { childList: true, subtree: true });
     }, FALLBACK_ENGINE.source);
-    const { errors, fetched } = await startOld(page, olderWasm);
+    const { errors, fetched } = await startOld(page, olderWasm, trustedTypes);
     // What the page's own WebAssembly now does: the probe's 64-bit export fails.
     const probe = await page.evaluate(() => {
       try {

@@ -43,6 +43,11 @@ test("the simulator starts the app under its policy and signs in through the dem
   await page.goto(new URL("sim/index.html", address).href);
   const app = page.frameLocator("#appFrame");
   await expect(app.locator("#homepagePage")).toBeVisible({ timeout: 20000 });
+  // The dev server's own scripts set no sink: Trusted Types stay required there too.
+  await expect(app.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    "content",
+    /; require-trusted-types-for 'script'; trusted-types [^;]+$/,
+  );
   await app.getByRole("button", { name: "Mam konto" }).click();
   await app.locator("#loginFormLogin").fill("demo");
   await app.locator("#loginFormPass").fill("demo1234");

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_POLICY } from "../src/platform/default-policy";
+import { TRUSTED_TYPE_POLICIES } from "../src/platform/trusted-types";
 import { fillPolicy, SERVICE_API_PLACEHOLDER } from "./content-security-policy";
 
 const page = readFileSync(new URL("../index.html", import.meta.url), "utf8");
@@ -40,6 +42,17 @@ describe("fillPolicy", () => {
   it("leaves a page without the policy, such as the simulator's, as it is", () => {
     const sim = readFileSync(new URL("../sim/index.html", import.meta.url), "utf8");
     expect(fillPolicy(sim, "127.0.0.1:8787", { styleNonce: "x" })).toBe(sim);
+  });
+
+  it.each([
+    ["a bundle", undefined],
+    ["the dev server", { styleNonce: "abc123" }],
+  ])("requires Trusted Types in %s, by the names the code makes its policies with", (_, dev) => {
+    const html = fillPolicy(page, "www.zorvi.pl", dev);
+    expect(directive(html, "require-trusted-types-for")).toBe("require-trusted-types-for 'script'");
+    expect(directive(html, "trusted-types")?.split(" ").slice(1).sort()).toEqual(
+      [...Object.values(TRUSTED_TYPE_POLICIES), DEFAULT_POLICY].sort(),
+    );
   });
 
   it("refuses a service host that is no host", () => {

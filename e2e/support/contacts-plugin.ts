@@ -65,8 +65,9 @@ function cordovaJs(): Promise<string> {
 }
 
 /**
- * Puts the plugin's layer and a native side with `options` into every page of `page`,
- * before the app's own script. Call before the first `page.goto`, after the host.
+ * Puts the plugin's layer and a native side with `options` into every page of `page`:
+ * cordova.js as a script of the page, before the bundle runs. Call before the first
+ * `page.goto`, after the host.
  */
 export async function installContactsPlugin(page: Page, options: NativeOptions = {}) {
   const modules = await pluginModules();
@@ -97,19 +98,20 @@ module.exports.metadata = ${JSON.stringify({ [PLUGIN_ID]: "3.0.1" })};
     });
   });
   await page.addInitScript(androidContactsInPage, options);
-  // In an app, cordova.js is a script of the page's head; here it runs as soon as there is a head.
-  await page.addInitScript({
-    content: `(function () {
-  function cordovaJs() {
-${await cordovaJs()}
-  }
-  if (document.head) return cordovaJs();
-  new MutationObserver(function (_changes, observer) {
-    if (!document.head) return;
-    observer.disconnect();
-    cordovaJs();
-  }).observe(document, { childList: true, subtree: true });
-})();`,
+  const cordova = await cordovaJs();
+  await page.route("**/cordova.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: cordova }),
+  );
+  // In an app, cordova.js is a script of the page, placed by the host after the page's first
+  // script (which makes the default policy its loader's plain script addresses go through).
+  await page.route(/\/index\.html$/, async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const first = /<script\b[^>]*><\/script>/.exec(html);
+    if (!first) throw new Error("the page has no script to place cordova.js after");
+    const at = first.index + first[0].length;
+    const body = `${html.slice(0, at)}\n<script src="cordova.js"></script>${html.slice(at)}`;
+    await route.fulfill({ response, body });
   });
 }
 

@@ -110,8 +110,8 @@ export function routeApiTo(page: Page, serviceUrl: string): Promise<ApiTraffic> 
     } catch (e) {
       // The service checks passwords without blocking this process, so a test may end (or
       // close a page) while a request of its page is still being answered; that answer has
-      // nobody to go to.
-      if (/Test ended|has been closed|has been disposed/.test(String(e))) return;
+      // nobody to go to. A reload or a closed page ends its requests' context the same way.
+      if (/Test ended|has been closed|has been disposed|context disposed/.test(String(e))) return;
       throw e;
     }
   });

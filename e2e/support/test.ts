@@ -1,6 +1,8 @@
 // The `test` and `expect` of every browser test. The app runs under its Content Security
 // Policy, and a test fails when anything on any of its pages breaks that policy: a
-// blocked script, style, picture or request is a fault even when the screen looks right.
+// blocked script, style, picture or request, or text refused by Trusted Types (reported
+// as a violation of `require-trusted-types-for` or `trusted-types`), is a fault even when
+// the screen looks right.
 import { test as base, expect } from "@playwright/test";
 
 export interface PolicyViolation {

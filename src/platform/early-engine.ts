@@ -3,7 +3,9 @@
 // top of the page asks the same question as the probe and, where the answer is no, starts
 // loading the engine at once, while the page is still parsed and the bundle fetched; the
 // bundle then takes up that load instead of starting its own. A page that can run the
-// WebAssembly never fetches the engine.
+// WebAssembly never fetches the engine. Where Trusted Types are required, the engine's plain
+// address goes through the page's default policy, made just before in the same script
+// (default-policy.ts).
 import type { StartEngine } from "./sqljs-database";
 // Named with its extension: the build configuration reads this module too.
 import { I64_PROBE } from "./wasm-probe.ts";

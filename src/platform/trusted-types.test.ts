@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SCRIPT_ADDRESSES, SCRIPT_PAGE } from "../testing/script-addresses";
 import {
   bundleScriptAddress,
   dialogMarkup,
@@ -42,18 +43,8 @@ describe("Trusted Types", () => {
     expect(made).toEqual([TRUSTED_TYPE_POLICIES.dialog]);
   });
 
-  it.each([
-    ["assets/sql-asm-1a2b.js", true],
-    ["./assets/sql-asm-1a2b.js", true],
-    ["file:///android_asset/www/assets/x.js", true],
-    ["../x.js", false],
-    ["https://attacker.invalid/x.js", false],
-    ["//attacker.invalid/x.js", false],
-    ["assets/x.json", false],
-    ["assets/x.js?y=1", false],
-    ["data:text/javascript,alert(1)", false],
-  ])("takes the script address %j: %s", (src, taken) => {
-    const { win } = engineWindow();
+  it.each(SCRIPT_ADDRESSES)("takes the script address %j: %s", (src, taken) => {
+    const { win } = engineWindow(SCRIPT_PAGE);
     if (taken) expect(bundleScriptAddress(win, src)).toEqual({ trusted: src });
     else expect(() => bundleScriptAddress(win, src)).toThrow(TypeError);
   });

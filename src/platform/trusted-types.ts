@@ -1,6 +1,7 @@
 // Trusted Types, where the engine has them (Chromium 83 on). The page's policy lets no text
 // reach a sink of markup or of a script's address except through one of the named policies
-// here, each made for its one use. An engine without them takes the plain text: its
+// here, each made for its one use, or through the page's default policy (default-policy.ts),
+// which is there for a host's scripts. An engine without them takes the plain text: its
 // policy holds directives it does not know, and the code runs as before.
 
 /** The names the page's policy allows, one for each use. */
@@ -66,17 +67,32 @@ export function dialogMarkup(win: Window | null, html: string): string {
 }
 
 /**
+ * What may follow the page's folder in the address of one of the bundle's scripts (or of
+ * a host's script placed beside it): folders and a `.js` file of plain names, nothing
+ * encoded, no query and no fragment. The page's default policy holds the same rule.
+ */
+export const BUNDLE_SCRIPT_PATH = /^(?:[\w@.-]+\/)*[\w@.-]+\.js$/;
+
+/** Whether `input`, read against the page at `page`, names a script inside its folder. */
+export function isBundleScript(input: string, page: string): boolean {
+  let href: string;
+  try {
+    href = new URL(input, page).href;
+  } catch {
+    return false;
+  }
+  const folder = new URL("./", page).href;
+  return href.indexOf(folder) === 0 && BUNDLE_SCRIPT_PATH.test(href.slice(folder.length));
+}
+
+/**
  * The address of a script of the bundle as the engine takes it: under Trusted Types a
  * `.js` file inside the page's own folder, and nothing else.
  */
 export function bundleScriptAddress(win: Window, src: string): string {
   const page = win.document.baseURI;
   const inBundle = (input: string): string => {
-    const folder = new URL("./", page).href;
-    const url = new URL(input, page);
-    if (!url.href.startsWith(folder) || !/\.js$/.test(url.pathname) || url.search || url.hash) {
-      refuse(`The script address ${input}`);
-    }
+    if (!isBundleScript(input, page)) refuse(`The script address ${input}`);
     return input;
   };
   const policy = policyOf(win, TRUSTED_TYPE_POLICIES.script, {
