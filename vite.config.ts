@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./scripts/content-security-policy.ts";
+import { defaultPolicyScript } from "./scripts/default-policy-script.ts";
 import { sqliteFallback } from "./scripts/sqlite-fallback.ts";
 import { serviceHostDefine } from "./sim/service-host.ts";
 
@@ -44,7 +45,13 @@ const TARGET = "chrome80";
 export default defineConfig({
   base: "./",
   define: serviceHostDefine(process.env.ZORVI_SERVICE_HOST),
-  plugins: [inlineSqliteWasm(), sqliteFallback(TARGET), classicScripts(), contentSecurityPolicy()],
+  plugins: [
+    inlineSqliteWasm(),
+    sqliteFallback(TARGET),
+    classicScripts(),
+    contentSecurityPolicy(),
+    defaultPolicyScript(),
+  ],
   build: {
     outDir: "dist",
     assetsInlineLimit: 0,

@@ -12,7 +12,7 @@ import {
   type SeedContact,
 } from "./support/android-contacts";
 import { pastDelayGuard, polls, pollsUntilVisible } from "./support/clock";
-import { installContactsPlugin, nativeOf } from "./support/contacts-plugin";
+import { type CordovaLoader, installContactsPlugin, nativeOf } from "./support/contacts-plugin";
 import { hostOf } from "./support/contract-host";
 import { expect, signIn, start } from "./support/journeys";
 import { test } from "./support/test";
@@ -45,11 +45,11 @@ const JOINED_COPY: SeedContact = {
 const BOOK = [ALA, NUMBER_ONLY, COMPANY, JOINED, JOINED_COPY];
 
 /** The app, signed in, over the plugin and a native side seeded with `contacts`. */
-async function startOver(page: Page, options: NativeOptions = {}) {
+async function startOver(page: Page, options: NativeOptions = {}, loader?: CordovaLoader) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const service = await start(page, { cordova: true }, () =>
-    installContactsPlugin(page, { contacts: BOOK, ...options }),
+    installContactsPlugin(page, { contacts: BOOK, ...options }, loader),
   );
   await signIn(page);
   return { service, errors };
@@ -119,21 +119,28 @@ async function save(page: Page) {
   await expect(page.locator("#contactList .contact-row").first()).toBeVisible();
 }
 
-test("a rename writes every name part and touches no other row", async ({ page }) => {
-  const { errors } = await startOver(page);
-  const before = await rows(page);
-  await openEditor(page, "Ala Nowak");
-  await editor(page).locator('[name="name"]').fill("Alicja Kowalska");
-  await save(page);
-  await expect(page.getByRole("button", { name: "Alicja Kowalska", exact: true })).toBeVisible();
-  const after = await rows(page);
-  const isName = (r: DataRow) => r.raw_contact_id === 1 && r.mimetype === NAME;
-  expect(untouched(after, isName)).toEqual(untouched(before, isName));
-  expect(after.filter(isName)).toEqual([
-    expect.objectContaining({ data1: "Alicja Kowalska", data2: "Alicja", data3: "Kowalska" }),
-  ]);
-  expect(errors).toEqual([]);
-});
+// A host may also run cordova.js itself as soon as the page has a head, before the page's own
+// scripts: its loader then sets its plugins' script addresses while the page is still parsed,
+// and the page's default policy must already be there to admit them.
+for (const loader of ["page", "head"] as const) {
+  test(`a rename writes every name part and touches no other row (cordova.js run from the ${loader})`, async ({
+    page,
+  }) => {
+    const { errors } = await startOver(page, {}, loader);
+    const before = await rows(page);
+    await openEditor(page, "Ala Nowak");
+    await editor(page).locator('[name="name"]').fill("Alicja Kowalska");
+    await save(page);
+    await expect(page.getByRole("button", { name: "Alicja Kowalska", exact: true })).toBeVisible();
+    const after = await rows(page);
+    const isName = (r: DataRow) => r.raw_contact_id === 1 && r.mimetype === NAME;
+    expect(untouched(after, isName)).toEqual(untouched(before, isName));
+    expect(after.filter(isName)).toEqual([
+      expect.objectContaining({ data1: "Alicja Kowalska", data2: "Alicja", data3: "Kowalska" }),
+    ]);
+    expect(errors).toEqual([]);
+  });
+}
 
 test("a changed and an added number: only the changed row and one new row", async ({ page }) => {
   await startOver(page);

@@ -1,6 +1,7 @@
 // The page's Content Security Policy and the hostile privacy texts, in the real engine.
 // Every test here (as everywhere) also fails on any policy violation it causes, so a
 // hostile text must be made harmless by the app before the policy has to refuse it.
+import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { ATTACKER_HOST, PRIVACY_VECTORS } from "../src/testing/privacy-vectors";
 import { API_URL, callsNamed, installFakeHost, routeApiScripted } from "./support/fake-host";
@@ -22,9 +23,17 @@ test("the page allows its own script, style and pictures and talks to the servic
   page,
 }) => {
   await page.goto("index.html");
+  // One script is written into the page, the default policy's, admitted by its hash alone.
+  const inline = await page.evaluate(() =>
+    [...document.scripts].filter((s) => !s.src).map((s) => s.text),
+  );
+  expect(inline).toHaveLength(1);
+  const hash = createHash("sha256")
+    .update(inline[0] ?? "", "utf8")
+    .digest("base64");
   expect(Object.fromEntries(await policyOf(page))).toEqual({
     "default-src": "'none'",
-    "script-src": "'self' 'wasm-unsafe-eval'",
+    "script-src": `'self' 'wasm-unsafe-eval' 'sha256-${hash}'`,
     "style-src": "'self'",
     "img-src": "'self' data: content:",
     "connect-src": API_URL,

@@ -7,7 +7,6 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { minify, type Plugin, transformWithOxc } from "vite";
-import { defaultPolicySource } from "../src/platform/default-policy.ts";
 import { earlyEngineSource } from "../src/platform/early-engine.ts";
 
 /** The global the engine's script defines. */
@@ -50,11 +49,9 @@ export function sqliteFallback(target: string): Plugin {
     const hash = createHash("sha256").update(code).digest("hex").slice(0, 10);
     return { fileName: `assets/sql-asm-${hash}.js`, code };
   };
-  // The page's first script also makes its default Trusted Types policy (see
-  // src/platform/default-policy.ts), which must be there before any other script runs.
   const earlyFile = async () => {
     const { fileName } = await engineFile();
-    const source = `${defaultPolicySource()}${earlyEngineSource(`./${fileName}`, FALLBACK_GLOBAL)}`;
+    const source = earlyEngineSource(`./${fileName}`, FALLBACK_GLOBAL);
     const hash = createHash("sha256").update(source).digest("hex").slice(0, 10);
     return { fileName: `assets/head-${hash}.js`, source };
   };
@@ -74,7 +71,7 @@ export function sqliteFallback(target: string): Plugin {
     },
     // The page starts loading the engine from its head where it will need it (see
     // src/platform/early-engine.ts): a small blocking script before the bundle's, the
-    // page's first.
+    // page's first file (after the default policy's inline script, default-policy-script.ts).
     async generateBundle() {
       if (serving) return;
       const { fileName, source } = await earlyFile();

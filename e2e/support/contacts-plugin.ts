@@ -64,12 +64,19 @@ function cordovaJs(): Promise<string> {
   return built;
 }
 
+/** How the host runs cordova.js: as a script of the page, or itself as soon as there is a head. */
+export type CordovaLoader = "page" | "head";
+
 /**
- * Puts the plugin's layer and a native side with `options` into every page of `page`:
- * cordova.js as a script of the page, before the bundle runs. Call before the first
+ * Puts the plugin's layer and a native side with `options` into every page of `page`,
+ * cordova.js run as `loader` says, before the bundle runs. Call before the first
  * `page.goto`, after the host.
  */
-export async function installContactsPlugin(page: Page, options: NativeOptions = {}) {
+export async function installContactsPlugin(
+  page: Page,
+  options: NativeOptions = {},
+  loader: CordovaLoader = "page",
+) {
   const modules = await pluginModules();
   const list = modules.map((m) => ({
     id: `${PLUGIN_ID}.${m.name}`,
@@ -99,11 +106,30 @@ module.exports.metadata = ${JSON.stringify({ [PLUGIN_ID]: "3.0.1" })};
   });
   await page.addInitScript(androidContactsInPage, options);
   const cordova = await cordovaJs();
+  if (loader === "head") {
+    // A host may also run cordova.js itself the moment the page has a head, before any of
+    // the page's own scripts.
+    await page.addInitScript({
+      content: `(function () {
+  function cordovaJs() {
+${cordova}
+  }
+  if (document.head) return cordovaJs();
+  new MutationObserver(function (_changes, observer) {
+    if (!document.head) return;
+    observer.disconnect();
+    cordovaJs();
+  }).observe(document, { childList: true, subtree: true });
+})();`,
+    });
+    return;
+  }
   await page.route("**/cordova.js", (route) =>
     route.fulfill({ contentType: "text/javascript", body: cordova }),
   );
   // In an app, cordova.js is a script of the page, placed by the host after the page's first
-  // script (which makes the default policy its loader's plain script addresses go through).
+  // script file (the default policy its loader's plain script addresses go through is made
+  // before that, inline).
   await page.route(/\/index\.html$/, async (route) => {
     const response = await route.fetch();
     const html = await response.text();

@@ -4,7 +4,7 @@
 // loading the engine at once, while the page is still parsed and the bundle fetched; the
 // bundle then takes up that load instead of starting its own. A page that can run the
 // WebAssembly never fetches the engine. Where Trusted Types are required, the engine's plain
-// address goes through the page's default policy, made just before in the same script
+// address goes through the page's default policy, made just before by an inline script
 // (default-policy.ts).
 import type { StartEngine } from "./sqljs-database";
 // Named with its extension: the build configuration reads this module too.
