@@ -353,3 +353,30 @@ test("with the text at 200 % the dialog's buttons wrap within it", async ({ page
     ).toBe(true);
   }
 });
+
+test("the card's star is read as a toggle with its state, and keeps its mark in forced colours; the dialer's favourites say whom they call", async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: "active" });
+  await start(page, { contacts: CONTACTS });
+  await signIn(page);
+  await page.locator("#contactMenu").click();
+  await page.locator("#contactList [data-contact-id]", { hasText: "Anna Żak" }).click();
+  const star = page.getByRole("button", { name: "Ulubiony" });
+  const fill = () => style(page, ".favourite-toggle svg", "fill");
+  expect(await fill()).toBe("none");
+  await startReader(page);
+  expect(await walk(page, 30)).toContain("button, Ulubiony, not pressed");
+  await star.click();
+  await expect(star).toHaveAttribute("aria-pressed", "true");
+  const after = await walk(page, 1);
+  expect(after).toContain("button, Ulubiony, pressed");
+  expect(after).not.toContain("button, Ulubiony, not pressed");
+  // Without colours the star is told by its fill: an outline alone is no favourite.
+  expect(await fill()).not.toBe("none");
+
+  await page.locator("#phoneMenu").click();
+  await expect(page.locator("#dialerFavourites")).toBeVisible();
+  await page.locator("#dialerFavouriteList button").focus();
+  expect(await walk(page, 1)).toContain("button, Anna Żak, 601 148 222, zadzwoń");
+});

@@ -358,3 +358,35 @@ test("a contact saved with a number alone takes the name it is given", async ({ 
   expect(after.filter(others)).toEqual(before.filter((r) => r.raw_contact_id !== 2));
   expect(errors).toEqual([]);
 });
+
+test("a favourite is kept by the plugin's contact id through a rename, goes with a contact another app deletes, and writes no row", async ({
+  page,
+}) => {
+  const { errors } = await startOver(page);
+  const before = await rows(page);
+  for (const name of ["Ala Nowak", "Bartek"]) {
+    await openContacts(page);
+    await page.locator("#contactList .contact-row", { hasText: name }).click();
+    const star = page.locator("#contactInfoPage").getByRole("button", { name: "Ulubiony" });
+    await star.click();
+    await expect(star).toHaveAttribute("aria-pressed", "true");
+  }
+  // The app keeps its favourites itself: nothing in the address book changes for them.
+  expect(await rows(page)).toEqual(before);
+  await openContacts(page);
+  const favourites = page.locator("#contactFavourites [data-favourite]");
+  await expect(favourites).toHaveText(["Ala Nowak", "Bartek"]);
+
+  // Bartek leaves the address book behind the app's back; the read after a rename sees it.
+  await nativeOf(page).removeContact(4);
+  await page.locator("#contactList .contact-row", { hasText: "Ala Nowak" }).click();
+  await page.locator("#contactInfoEdit").click();
+  await editor(page).locator('[name="name"]').fill("Alicja Kowalska");
+  await save(page);
+  await expect(favourites).toHaveText(["Alicja Kowalska"]);
+  await page.locator("#phoneMenu").click();
+  await page.getByRole("button", { name: "Alicja Kowalska, 600 100 200, zadzwoń" }).click();
+  await expect(page.locator("#outName")).toHaveText("Alicja Kowalska");
+  expect(await hostOf(page).args("callNumber")).toEqual([["600100200"]]);
+  expect(errors).toEqual([]);
+});

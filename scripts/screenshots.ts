@@ -204,13 +204,17 @@ async function run(
   await page.locator("#balanceLine").waitFor({ state: "visible", ...STEP });
   await j.shot("cdr-empty");
 
-  // Contacts: the list, a card, the editor and its dialogs, a new contact, the referral.
+  // Contacts: the list, a card and its star, the editor and its dialogs, a new contact, the
+  // favourites over the list, the referral.
   await page.locator("#contactMenu").click();
   await page.locator("#contactList [data-contact-id]").first().waitFor(STEP);
   await j.shot("contact", "#contactPage .page-content");
   await page.getByRole("button", { name: /Małgorzata/ }).click();
   await j.visible("#contactInfoPage");
   await j.shot("contact-info");
+  await j.tap("Ulubiony");
+  await page.locator('#contactInfoPage [aria-pressed="true"]').waitFor(STEP);
+  await j.shot("contact-info-favourite");
   await j.tap("Edytuj");
   await j.visible("#contactEditPage");
   await j.shot("contact-edit", "#contactEditPage .page-content");
@@ -231,6 +235,8 @@ async function run(
   await page.locator('#contactEditForm [name="phoneNumber_0"]').fill("600100206");
   await j.tap("Zapisz");
   await j.visible("#contactPage");
+  await page.locator("#contactFavourites").waitFor({ state: "visible", ...STEP });
+  await j.shot("contact-favourites");
   await j.tap("Poleć Zorvi znajomym");
   await j.visible("#referBySMSPage");
   await j.shot("refer", "#referBySMSPage .page-content");
@@ -243,6 +249,7 @@ async function run(
   // Calls: one out to a contact with the in-call faces, one in and missed.
   await page.locator("#phoneMenu").click();
   await j.visible("#phonePage");
+  // The field is empty: the favourite is offered over the keypad.
   await j.shot("phone-empty");
   for (const key of "600100201") await page.locator(`[data-key="${key}"]`).click();
   await j.shot("phone");

@@ -205,7 +205,48 @@ const calls: Walk = {
   },
 };
 
-export const WALKS: Walk[] = [registration, application, calls];
+/**
+ * The favourites: the dialer's offer after a call made with one tap from it, their heading
+ * on the contact page, and a card with its star pressed.
+ */
+const favourites: Walk = {
+  name: "favourites",
+  views: ["application.phone", "application.contact", "application.contactInfo"],
+  async run(page, check) {
+    await start(page, { contacts: CONTACTS });
+    await signIn(page);
+    const star = page.locator("#contactInfoPage").getByRole("button", { name: "Ulubiony" });
+    for (const { displayName } of CONTACTS) {
+      await page.locator("#contactMenu").click();
+      await page
+        .locator("#contactList [data-contact-id]", { hasText: String(displayName) })
+        .click();
+      await star.click();
+      await expect(star).toHaveAttribute("aria-pressed", "true");
+    }
+    await page.locator("#phoneMenu").click();
+    await expect(page.locator("#dialerFavouriteList button")).toHaveCount(3);
+    await expect(page.locator("#dialerFavouritesMore")).toHaveText("+1");
+    await page.locator("#dialerFavouriteList button").first().click();
+    await expect(page.locator("#outPage")).toBeVisible();
+    await hostOf(page).step({ state: 4 });
+    await expect(page.locator("#phonePage")).toBeVisible();
+    await at(page, "application.phone", check);
+    await page.locator("#contactMenu").click();
+    await expect(page.locator("#contactFavourites [data-favourite]")).toHaveCount(CONTACTS.length);
+    // The list keeps where it was scrolled to for the last card: back up to its top.
+    const content = page.locator("#contactPage .page-content");
+    await content.hover();
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(0);
+    await at(page, "application.contact", check);
+    await page.locator("#contactFavourites [data-favourite]").last().click();
+    await expect(star).toHaveAttribute("aria-pressed", "true");
+    await at(page, "application.contactInfo", check);
+  },
+};
+
+export const WALKS: Walk[] = [registration, application, calls, favourites];
 
 /** Opens the contact editor's delete question over a real contact, and returns the dialog. */
 export async function openDeleteQuestion(page: Page) {

@@ -2,9 +2,10 @@
 // base layers, once per system, before anything runs.
 import { fitCallContent } from "../calls/call-pages";
 import { refreshNames } from "../calls/cdr";
-import { setGsmButton } from "../calls/dialer";
+import { refreshFavourites, setGsmButton } from "../calls/dialer";
 import { registerContactDialogs } from "../contacts/dialogs";
 import { onContactsShown } from "../contacts/directory";
+import { contactsRead, onFavouritesChanged } from "../contacts/favourites";
 import type { System } from "../core/system";
 import { rememberFields } from "../service/api";
 import { registerAccountDialogs, registerCellularDialogs } from "../service/dialogs";
@@ -57,5 +58,8 @@ export function composeApp(s: System): void {
   });
   // Entries drawn before the contacts arrived show bare numbers until then.
   onContactsShown(s, refreshNames);
+  // A favourite's row and its place on the dialer stand for a contact of the latest read.
+  onContactsShown(s, contactsRead);
+  onFavouritesChanged(s, refreshFavourites);
   onOrientationFit(s, fitCallContent);
 }

@@ -9,6 +9,7 @@ import {
   hideMatches,
   pasteNumber,
   setCall,
+  showAllFavourites,
   showMatches,
   takeMatch,
   takeSuggestion,
@@ -23,6 +24,7 @@ import {
   removeNumberRow,
 } from "../contacts/card";
 import { getContact, typeSearch } from "../contacts/directory";
+import { openFavourite, showSection, toggleFavourite } from "../contacts/favourites";
 import { askToRefer, rowTap, toggleAll } from "../contacts/refer";
 import type { System } from "../core/system";
 import { doAppExit, setSettings } from "../service/phone-settings";
@@ -90,10 +92,20 @@ const CONTROLS: Binding[] = [
   { selector: "#dialerSuggestionMore", kind: "tap", run: (s) => showMatches(s) },
   { selector: "#dialerMatchList [data-match]", kind: "click", run: (s, el) => takeMatch(s, el) },
   { selector: "#dialerMatchesClose", kind: "tap", run: (s) => hideMatches(s) },
+  { selector: "#dialerFavouritesMore", kind: "tap", run: (s) => showAllFavourites(s) },
   {
     selector: "#contactSearch",
     kind: "input",
-    run: (s, el) => typeSearch(s, (el as HTMLInputElement).value),
+    run: (s, el) => {
+      typeSearch(s, (el as HTMLInputElement).value);
+      showSection(s);
+    },
+  },
+  { selector: ".favourite-toggle", kind: "tap", run: toggleFavourite },
+  {
+    selector: "#contactFavourites [data-favourite]",
+    kind: "click",
+    run: (s, el) => openFavourite(s, el.dataset.favourite ?? ""),
   },
   { selector: "[data-tone]", kind: "tap", run: (s, el) => setDTMF(s, el.dataset.tone ?? "") },
   { selector: ".hangup, #inReject", kind: "guardedPress", run: (s) => doHangup(s) },

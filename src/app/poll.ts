@@ -13,6 +13,7 @@ import { addRow, clearList, getDBData, unansweredCaller } from "../calls/cdr";
 import { reset } from "../calls/connected";
 import { loadMissedCount } from "../calls/missed-badge";
 import { getName } from "../contacts/directory";
+import { loadFavourites } from "../contacts/favourites";
 import {
   getMsg,
   getState,
@@ -176,6 +177,7 @@ function enterApplication(s: System): void {
   showDeviceSettings(s);
   getDBData(s);
   loadMissedCount(s);
+  loadFavourites(s);
   sendApplicationData(s);
 }
 

@@ -7,6 +7,7 @@ import { setupDialer } from "../calls/dialer";
 import { callLogSeen } from "../calls/missed-badge";
 import { parseContact, parseContactEdit } from "../contacts/card";
 import { setContactType } from "../contacts/directory";
+import { showSection } from "../contacts/favourites";
 import { bySMSParse } from "../contacts/refer";
 import type { ViewParams } from "../core/records";
 import type { System } from "../core/system";
@@ -31,7 +32,13 @@ const VIEWS: [string, ViewAction][] = [
     },
   ],
   ["application.cdrInfo", cdrInfoEntry],
-  ["application.contact", (s) => setContactType(s)],
+  [
+    "application.contact",
+    (s) => {
+      setContactType(s);
+      showSection(s);
+    },
+  ],
   ["application.contactInfo", withParams((s, p) => parseContact(s, p.get("id")))],
   [
     "application.contactEdit",

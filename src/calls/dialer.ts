@@ -1,6 +1,8 @@
 // The dialer: number field, keypad, call and GSM buttons.
 
+import { favouriteContacts } from "../contacts/favourites";
 import { type DialerMatch, type DialerMatches, dialerMatches } from "../contacts/search";
+import type { ContactRecord } from "../core/records";
 import { shownNumber } from "../core/shown-number";
 import { groupState, type System } from "../core/system";
 import { dialForm } from "../core/text";
@@ -36,6 +38,10 @@ const own = groupState(() => ({
   best: null as DialerMatch | null,
   shown: [] as DialerMatch[],
   drawing: null as Slices | null,
+  /** The favourites on the line, as drawn. */
+  offered: [] as ContactRecord[],
+  /** The list over the keypad holds every favourite, not the matches of typed signs. */
+  favouritesListed: false,
 }));
 
 function field(s: System): HTMLInputElement | null {
@@ -263,6 +269,7 @@ function suggest(s: System): void {
   const typed = field(s)?.value ?? "";
   st.matches = typed.length >= SUGGEST_FROM ? dialerMatches(s, typed) : null;
   st.best = st.matches?.first() ?? null;
+  offerFavourites(s, typed);
   const line = byId(s.doc, "dialerSuggestionLine");
   if (st.best === null || st.matches === null) {
     hide(line);
@@ -277,6 +284,95 @@ function suggest(s: System): void {
   show(more, others > 0);
   show(line);
 }
+
+/** Favourites the line offers by name; "+N" beside them opens the whole list. */
+export const DIALER_FAVOURITES = 3;
+
+const CALL_WORD = "zadzwoń";
+
+/** The address of a call placed with one tap, which comes back here when it ends. */
+const callAddress = (number: string) => `phone.out?number=${number}&redirect=1`;
+
+/** The favourites that can be called: each by its first number, as the contact list knows it. */
+function callableFavourites(s: System): ContactRecord[] {
+  return favouriteContacts(s).filter((record) => record.number !== "");
+}
+
+/** While the field is empty the favourites take the suggestion's place: a tap calls one. */
+function offerFavourites(s: System, typed: string): void {
+  const line = byId(s.doc, "dialerFavourites");
+  const list = byId(s.doc, "dialerFavouriteList");
+  if (!line || !list) return;
+  const st = own(s);
+  const favourites = typed === "" ? callableFavourites(s) : [];
+  if (favourites.length === 0) {
+    hide(line);
+    if (st.favouritesListed) hideMatches(s);
+    return;
+  }
+  const shown = favourites.slice(0, DIALER_FAVOURITES);
+  // Drawn anew only when they change: a button under the finger or in focus stays.
+  if (shown.length !== st.offered.length || shown.some((record, at) => record !== st.offered[at])) {
+    st.offered = shown;
+    setChildren(list, ...shown.map((record) => favouriteItem(s.doc, record, false)));
+  }
+  const more = byId(s.doc, "dialerFavouritesMore");
+  const others = favourites.length - shown.length;
+  setText(more, `+${others}`);
+  show(more, others > 0);
+  show(line);
+}
+
+/** What the reader says of a favourite's button: whom, which number, and that it calls. */
+const favouriteWords = (record: ContactRecord) =>
+  `${record.name}, ${shownNumber(record.number)}, ${CALL_WORD}`;
+
+/** A favourite's button: one tap calls its number, and the reader says whom and which number. */
+function favouriteItem(doc: Document, record: ContactRecord, withNumber: boolean): HTMLElement {
+  const item = doc.createElement("li");
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = withNumber ? "match-row" : "favourite-call";
+  button.dataset.view = callAddress(record.number);
+  // In the list over the keypad a touch may be the start of a scroll.
+  if (withNumber) button.dataset.viewType = "click";
+  button.setAttribute("aria-label", favouriteWords(record));
+  const name = doc.createElement("span");
+  name.className = "suggestion-name";
+  name.textContent = record.name;
+  button.append(name);
+  if (withNumber) {
+    const number = doc.createElement("span");
+    number.className = "suggestion-number";
+    number.textContent = shownNumber(record.number);
+    button.append(" ", number);
+  }
+  item.append(button);
+  return item;
+}
+
+/** The favourites or the contacts they stand for changed: the offer follows, if it is up. */
+export function refreshFavourites(s: System): void {
+  offerFavourites(s, field(s)?.value ?? "");
+  if (own(s).favouritesListed) showAllFavourites(s);
+}
+
+/** "+N" beside the favourites: all of them in the list over the keypad, a tap calls. */
+export function showAllFavourites(s: System): void {
+  const st = own(s);
+  const list = byId(s.doc, "dialerMatchList");
+  if (!list) return;
+  st.drawing?.cancel();
+  st.drawing = null;
+  st.shown = [];
+  st.favouritesListed = true;
+  list.setAttribute("aria-label", FAVOURITES_LIST_NAME);
+  setChildren(list, ...callableFavourites(s).map((record) => favouriteItem(s.doc, record, true)));
+  show(byId(s.doc, "dialerMatches"));
+}
+
+const MATCHES_LIST_NAME = "Pasujące kontakty";
+const FAVOURITES_LIST_NAME = "Ulubione";
 
 /** Puts a number into the field; it does not call. */
 function fill(s: System, number: string): void {
@@ -300,6 +396,8 @@ export function showMatches(s: System): void {
   if (!st.matches || !list) return;
   st.drawing?.cancel();
   st.shown = st.matches.all();
+  st.favouritesListed = false;
+  list.setAttribute("aria-label", MATCHES_LIST_NAME);
   const typed = field(s)?.value ?? "";
   list.textContent = "";
   const shown = st.shown;
@@ -379,6 +477,7 @@ export function hideMatches(s: System): void {
   st.drawing?.cancel();
   st.drawing = null;
   st.shown = [];
+  st.favouritesListed = false;
   const panel = byId(s.doc, "dialerMatches");
   if (panel && !panel.hidden) {
     hide(panel);

@@ -14,6 +14,7 @@ import { setView } from "../ui/view";
 import { setContactDepth } from "./contact-depth";
 import { textOf } from "./contact-name";
 import { contactAt, getContact, valuedEntries } from "./directory";
+import { favouriteStoredAnew, favouriteToggle } from "./favourites";
 
 export const NEW_CONTACT_ID = "-1";
 export const PICTURE_HEIGHT_PX = 78;
@@ -72,7 +73,10 @@ export function parseContact(s: System, id: string | undefined): void {
     setView(s, "application.contact");
     return;
   }
-  body?.append(cardOf(s.doc, record, s.app.contact.defaultImage));
+  const card = cardOf(s.doc, record, s.app.contact.defaultImage);
+  const star = favouriteToggle(s, record);
+  if (star) card.querySelector(".contact-card-head")?.append(star);
+  body?.append(card);
   const edit = byId(s.doc, "contactInfoEdit");
   if (edit) edit.dataset.id = id;
 }
@@ -610,7 +614,10 @@ function replaceContact(
       }
       storeCall(
         (ok, fail) => removeStored(s, storeId(editing.record)).remove(ok, fail),
-        () => saveEnded(s),
+        () => {
+          if (copyId != null) favouriteStoredAnew(s, original, textOf(copyId));
+          saveEnded(s);
+        },
         (e) => undoCopy(s, copyId, e),
       );
     },

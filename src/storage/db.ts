@@ -1,4 +1,5 @@
-// The local database: the signed-in account, the version with the partner group, the call log.
+// The local database: the signed-in account, the version with the partner group, the call
+// log, the favourite contacts.
 // It reads and writes them and says what it read; which view follows, and what the
 // partner group shows, is decided by whoever listens.
 //
@@ -38,12 +39,16 @@ const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS "settings" ("id" UNIQUE, "group", "dbversion")',
   'CREATE TABLE IF NOT EXISTS "cdr" ("cdr_id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
     '"sip_login", "to", "in", "read", "second", "time", "answer")',
+  // A database of an earlier release gets it at its next start: nothing else changes.
+  'CREATE TABLE IF NOT EXISTS "favourite" ("sip_login", "contact_id", ' +
+    'UNIQUE ("sip_login", "contact_id"))',
 ];
 
 const DROP_TABLES = [
   'DROP TABLE IF EXISTS "account"',
   'DROP TABLE IF EXISTS "settings"',
   'DROP TABLE IF EXISTS "cdr"',
+  'DROP TABLE IF EXISTS "favourite"',
 ];
 
 const own = groupState(() => ({
@@ -230,7 +235,7 @@ async function loadAccount(s: System, row: SqlRow): Promise<void> {
   own(s).listener?.onAccount(s, user);
 }
 
-/** Drops the three tables, trying again until a drop succeeds, then runs `initDB`. */
+/** Drops the tables, trying again until a drop succeeds, then runs `initDB`. */
 export function deleteDB(s: System): void {
   dropTables(s, DROP_RETRY_FIRST_MS);
 }
