@@ -17,18 +17,39 @@ const svg = (w, h, body, view = `0 0 ${w} ${h}`) =>
 
 // The logos are drawn on a loose canvas and cut to what is drawn (see trimmed below), so
 // that a logo centred by its box is centred by its ink.
-const logo = (partner) =>
+const logo = (partner, ink = "#1d1d1d", partnerInk = GREEN) =>
   svg(
     400,
     120,
     `<rect x="4" y="10" width="100" height="100" rx="24" fill="${GREEN}"/>
      <path d="M30 36h48L34 84h48" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
-     <text x="122" y="${partner ? 72 : 84}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${partner ? 58 : 68}" fill="#1d1d1d">Zorvi</text>
-     ${partner ? `<text x="124" y="104" font-family="DejaVu Sans, Arial, sans-serif" font-size="24" fill="${GREEN}">${partner}</text>` : ""}`,
+     <text x="122" y="${partner ? 72 : 84}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${partner ? 58 : 68}" fill="${ink}">Zorvi</text>
+     ${partner ? `<text x="124" y="104" font-family="DejaVu Sans, Arial, sans-serif" font-size="24" fill="${partnerInk}">${partner}</text>` : ""}`,
   );
+
+// The dark scheme's twins: the same drawings in the light inks of a dark page.
+const DARK_INK = "#e6e6e6";
+const DARK_GREEN = "#6fd08f";
 
 // The same margin on every side of the drawing.
 const LOGO_MARGIN = 4;
+
+function backspace(ink) {
+  return svg(
+    56,
+    40,
+    `<path d="M18 4h32a4 4 0 0 1 4 4v24a4 4 0 0 1-4 4H18L2 20z" fill="none" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>
+     <path d="M26 12l16 16M42 12L26 28" stroke="${ink}" stroke-width="4" stroke-linecap="round"/>`,
+  );
+}
+
+function arrow(ink) {
+  return svg(
+    10,
+    10,
+    `<path d="M2 8L8 2M3.5 2H8v4.5" fill="none" stroke="${ink}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+}
 
 // Tab icons at twice their drawn size; the markup fixes the drawn size.
 const icons = {
@@ -63,17 +84,10 @@ const icons = {
     24,
     `<circle cx="12" cy="12" r="10" fill="${GREEN}"/><path d="M7 12.5l3.5 3.5L17 8.5" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
-  "arrow.png": svg(
-    10,
-    10,
-    `<path d="M2 8L8 2M3.5 2H8v4.5" fill="none" stroke="${GREEN}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
-  ),
-  "backspace.png": svg(
-    56,
-    40,
-    `<path d="M18 4h32a4 4 0 0 1 4 4v24a4 4 0 0 1-4 4H18L2 20z" fill="none" stroke="#1d1d1d" stroke-width="4" stroke-linejoin="round"/>
-     <path d="M26 12l16 16M42 12L26 28" stroke="#1d1d1d" stroke-width="4" stroke-linecap="round"/>`,
-  ),
+  "arrow.png": arrow(GREEN),
+  "arrow-dark.png": arrow(DARK_GREEN),
+  "backspace.png": backspace("#1d1d1d"),
+  "backspace-dark.png": backspace(DARK_INK),
   "wifi.png": svg(
     256,
     220,
@@ -88,6 +102,9 @@ const logos = {
   "zorvi_logo.png": logo(""),
   "zorvi_logo_delvaro.png": logo("Delvaro"),
   "zorvi_logo_korin.png": logo("Korin"),
+  "zorvi_logo-dark.png": logo("", DARK_INK),
+  "zorvi_logo_delvaro-dark.png": logo("Delvaro", DARK_INK, DARK_GREEN),
+  "zorvi_logo_korin-dark.png": logo("Korin", DARK_INK, DARK_GREEN),
 };
 
 const defaultImage = svg(
@@ -136,15 +153,15 @@ function gif(width, height, palette, frames, delayCs) {
   return Buffer.from(bytes);
 }
 
-function loaderGif() {
+// On the page's own ground, since a GIF's edge pixels are either clear or whole.
+function loaderGif(ground, ink) {
   const size = 40;
   const dots = 8;
-  // Index 0 transparent; 1..100 shades from page white to green by coverage and strength.
-  const palette = [[255, 255, 255]];
-  const green = [0x15, 0x7a, 0x36];
+  // Index 0 transparent; 1..100 shades from the page's ground to the ink by coverage and strength.
+  const palette = [ground];
   for (let i = 1; i <= 100; i++) {
     const t = i / 100;
-    palette.push(green.map((c) => Math.round(255 + (c - 255) * t)));
+    palette.push(ink.map((c, k) => Math.round(ground[k] + (c - ground[k]) * t)));
   }
   const frames = [];
   for (let f = 0; f < dots; f++) {
@@ -244,7 +261,8 @@ try {
     write(name, await render(markup, Number(w), Number(h), "png"));
   }
   write("defaultImage.jpg", await render(defaultImage, 240, 240, "jpeg"));
-  write("loader.gif", loaderGif());
+  write("loader.gif", loaderGif([255, 255, 255], [0x15, 0x7a, 0x36]));
+  write("loader-dark.gif", loaderGif([0x12, 0x12, 0x12], [0x6f, 0xd0, 0x8f]));
 } finally {
   await browser.close();
 }

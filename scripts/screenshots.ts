@@ -1,7 +1,8 @@
 // Takes a screenshot of every page and every dialog of the built bundle at four phone
-// sizes, for a person to look at. The pages are filled through the app itself: the
+// sizes, in the light and the dark scheme, for a person to look at. The pages are filled through the app itself: the
 // simulated host with a few contacts, the demo service on a free port, real calls.
-// Run: npm run screenshots (it builds first); the pictures land in screenshots/.
+// Run: npm run screenshots (it builds first); the pictures land in screenshots/, those of
+// the dark scheme in screenshots/dark/.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -19,6 +20,9 @@ import {
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, process.env.SCREENSHOTS_DIST ?? "dist");
 const out = join(root, process.env.SCREENSHOTS_DIR ?? "screenshots");
+
+const SCHEMES = ["light", "dark"] as const;
+type Scheme = (typeof SCHEMES)[number];
 
 const SIZES = [
   { width: 320, height: 568 },
@@ -127,10 +131,22 @@ class Journey {
   }
 }
 
-async function run(browser: Browser, base: string, demo: TestService, size: (typeof SIZES)[0]) {
-  const folder = join(out, `${size.width}x${size.height}`);
+async function run(
+  browser: Browser,
+  base: string,
+  demo: TestService,
+  size: (typeof SIZES)[0],
+  colorScheme: Scheme,
+) {
+  const sized = `${size.width}x${size.height}`;
+  const folder = join(out, colorScheme === "dark" ? join("dark", sized) : sized);
   mkdirSync(folder, { recursive: true });
-  const context = await browser.newContext({ viewport: size, baseURL: base, hasTouch: false });
+  const context = await browser.newContext({
+    viewport: size,
+    baseURL: base,
+    hasTouch: false,
+    colorScheme,
+  });
   const page = await context.newPage();
   // tsx keeps function names with a helper of its own, which the page must have too.
   await page.addInitScript("globalThis.__name ??= (f) => f;");
@@ -182,7 +198,7 @@ async function run(browser: Browser, base: string, demo: TestService, size: (typ
   await page.locator("#registerFormContact").fill("600100200");
   await j.tap("Zarejestruj");
   await j.dialog("error-register-email");
-  await page.locator("#registerFormEmail").fill(`jan.${size.width}x${size.height}@example.com`);
+  await page.locator("#registerFormEmail").fill(`jan.${sized}.${colorScheme}@example.com`);
   await j.tap("Zarejestruj");
   await j.visible("#cdrPage");
   await page.locator("#balanceLine").waitFor({ state: "visible", ...STEP });
@@ -240,6 +256,10 @@ async function run(browser: Browser, base: string, demo: TestService, size: (typ
   await j.tap("Połącz");
   await j.visible("#outPage");
   await j.shot("out");
+  // A busy number is news only of the call this app is placing.
+  await h.setMessage("user is busy.");
+  await j.dialog("status-text");
+  await h.setMessage("");
   await h.connect();
   await j.visible("#callPage");
   await j.tap("Głośnik");
@@ -263,12 +283,15 @@ async function run(browser: Browser, base: string, demo: TestService, size: (typ
   await page.locator("#cdrMenu").click();
   await page.locator("#cdrList [data-cdr-id]").nth(2).waitFor(STEP);
   await j.shot("cdr");
+  await page.locator("#cdrList .cdr-info").first().click();
+  await j.visible("#cdrInfoPage");
+  await j.shot("cdr-info", "#cdrInfoPage .page-content");
+  await j.tap("Powrót");
+  await j.visible("#cdrPage");
   await page.getByRole("tab", { name: "NIEODEBRANE" }).click();
   await j.shot("cdr-missed");
 
-  // What the host reports: a busy number, trouble with the service, no network.
-  await h.setMessage("user is busy.");
-  await j.dialog("status-text");
+  // What the host reports: trouble with the service, no network.
   await h.setMessage("registration in progress");
   await page.locator("#accountErrorLine").waitFor({ state: "visible", ...STEP });
   await j.shot("cdr-account-error");
@@ -322,9 +345,11 @@ async function main(): Promise<void> {
   const demo = await startTestService();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const size of SIZES) {
-      await run(browser, url, demo, size);
-      console.log(`screenshots: ${size.width}x${size.height} done`);
+    for (const colorScheme of SCHEMES) {
+      for (const size of SIZES) {
+        await run(browser, url, demo, size, colorScheme);
+        console.log(`screenshots: ${size.width}x${size.height} ${colorScheme} done`);
+      }
     }
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@
 import sqliteFallbackUrl from "virtual:sqlite-fallback";
 import sqliteWasm from "virtual:sqlite-wasm";
 import "./ui/style.css";
+import "./service/settings.css";
 import "./calls/calls.css";
 import "./contacts/contacts.css";
 import { composeApp } from "./app/compose";

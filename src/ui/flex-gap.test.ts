@@ -6,7 +6,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
-const SHEETS = ["src/ui/style.css", "src/calls/calls.css", "src/contacts/contacts.css"];
+// Every sheet the bundle loads: the shared one and each feature's own, as the entry imports them.
+const SHEETS = [...readFileSync("src/main.ts", "utf8").matchAll(/^import "\.\/(.+\.css)";$/gm)].map(
+  (m) => `src/${m[1]}`,
+);
 const STAND_IN = "public/flex-gap-fallback.css";
 
 interface Rule {
@@ -38,6 +41,13 @@ describe("the stylesheets on engines without flexbox gap", () => {
   });
 
   it("the stand-in spaces the items of every flex container that has a gap", () => {
+    expect(SHEETS).toEqual(
+      expect.arrayContaining([
+        "src/ui/style.css",
+        "src/service/settings.css",
+        "src/calls/calls.css",
+      ]),
+    );
     const standIn = rules(readFileSync(STAND_IN, "utf8")).flatMap((rule) => rule.selectors);
     const containers = flexGapContainers();
     expect(containers.length).toBeGreaterThan(0);
