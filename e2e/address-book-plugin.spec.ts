@@ -77,9 +77,7 @@ test("lists every contact with a number, named as the plugin gives it, each numb
     "Hydraulik 24h",
   ]);
   await page.locator("#contactSearch").fill("hydr");
-  await expect(page.locator("#contactPage .list:not([hidden]) .contact-row:visible")).toHaveText([
-    "Hydraulik 24h",
-  ]);
+  await expect(page.locator("#contactList .contact-row:visible")).toHaveText(["Hydraulik 24h"]);
   await page.locator("#contactSearch").fill("");
   await page.getByRole("button", { name: "Bartek", exact: true }).click();
   await expect(page.locator("#contactInfoPage .contact-number")).toHaveCount(1);

@@ -41,10 +41,10 @@ async function signedIn(page: Page, contacts: HostContact[] = CONTACTS): Promise
   await expect(page.locator("#cdrPage")).toBeVisible();
 }
 
-/** The visible rows of the contact page (the whole list, or the found rows), letters as "[A]". */
+/** The visible rows of the contact page, letters as "[A]". */
 const visibleRows = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>("#contactPage .list:not([hidden]) li")]
+    [...document.querySelectorAll<HTMLElement>("#contactList li")]
       .filter((li) => li.checkVisibility())
       .map((li) =>
         li.classList.contains("list-letter") ? `[${li.textContent}]` : (li.textContent ?? ""),

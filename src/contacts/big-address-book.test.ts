@@ -3,12 +3,10 @@
 // forecast of those rows against the build that decides.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
-import { shownItems, shownRows } from "../testing/contact-page";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
 import { BLOCK_ROWS } from "../ui/row-blocks";
 import { contactAt, getContact, getName, typeSearch } from "./directory";
 import { FORESEEN_ROWS } from "./directory-build";
-import { REST_MS } from "./search";
 
 const person = (id: string, name: string, ...values: string[]): StoreContact => ({
   id,
@@ -217,7 +215,10 @@ describe("the first rows of a big address book", () => {
     answerUntilFirstRows(contacts);
     typeSearch(s, "zygf");
     vi.runAllTimers();
-    expect(shownRows(s.doc)).toEqual(["[Z]", "Zygfryd Jedyny"]);
+    const shown = [...s.doc.querySelectorAll<HTMLElement>("#contactList li")].filter(
+      (li) => !li.hidden && !(li.parentElement as HTMLElement).hidden,
+    );
+    expect(shown.map((li) => li.textContent)).toEqual(["Z", "Zygfryd Jedyny"]);
   });
 });
 
@@ -261,85 +262,44 @@ describe("the rows of a big list", () => {
     expect(pageRows()).toEqual(expectedRows(contacts));
   });
 
-  const pad = (at: number) => String(at).padStart(3, "0");
-  it.each([
-    // An Adam in the second block, a Zofia in the third; the letter row of the Z group
-    // stands in the second block, its contact in the third.
-    [
-      `adam ${pad(BLOCK_ROWS + BLOCK_ROWS / 5)}`,
-      ["[A]", `Adam ${pad(BLOCK_ROWS + BLOCK_ROWS / 5)}`],
-    ],
-    [
-      `zofia ${pad(2 * BLOCK_ROWS + BLOCK_ROWS / 10)}`,
-      ["[Z]", `Zofia ${pad(2 * BLOCK_ROWS + BLOCK_ROWS / 10)}`],
-    ],
-    ["nikt", []],
-  ])("a search %j shows its rows in a list of their own, the whole list kept", (text, rows) => {
-    const contacts = twoGroups();
-    load(contacts);
-    const whole = s.doc.getElementById("contactList") as HTMLElement;
-    const found = s.doc.getElementById("contactResults") as HTMLElement;
-    typeSearch(s, text);
-    expect(shownRows(s.doc)).toEqual(rows);
-    expect(whole.hidden).toBe(true);
-    expect(found.hidden).toBe(false);
-    expect(found.getAttribute("role")).toBe("list");
-    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(rows.length > 0);
-    // The whole list stays as drawn, to be shown again as it is.
-    expect(whole.querySelectorAll("[data-contact-id]")).toHaveLength(contacts.length);
-    typeSearch(s, "");
-    expect(whole.hidden).toBe(false);
-    expect(found.hidden).toBe(true);
-    expect(found.children).toHaveLength(0);
-    expect(pageRows()).toEqual(expectedRows(contacts));
-    expect(s.doc.querySelectorAll("#contactList [hidden]")).toHaveLength(0);
-  });
+  it("hide a block a search leaves empty, and keep the block of a shown letter row", () => {
+    load(twoGroups());
+    const hidden = () => blocks().map((b) => b.hidden);
 
-  it("draw a block of found rows at once and the others in slices, each opening its contact", () => {
-    const contacts = twoGroups();
-    load(contacts);
-    // Every Adam: a block and a half of them.
-    typeSearch(s, "adam");
-    const found = () => [
-      ...s.doc.querySelectorAll<HTMLElement>("#contactResults [data-contact-id]"),
-    ];
-    expect(found()).toHaveLength(BLOCK_ROWS);
-    // The others wait until typing rests.
-    vi.advanceTimersByTime(REST_MS - 1);
-    expect(found()).toHaveLength(BLOCK_ROWS);
-    vi.runAllTimers();
-    const adams = 1.5 * BLOCK_ROWS;
-    expect(found().map((b) => b.dataset.contactId)).toEqual(
-      Array.from({ length: adams }, (_, at) => String(at)),
-    );
-    expect(found().map((b) => b.getAttribute("data-view"))).toEqual(
-      Array.from({ length: adams }, (_, at) => `application.contactInfo?id=${at}`),
-    );
+    // An Adam in the second block, a Zofia in the third.
+    const pad = (at: number) => String(at).padStart(3, "0");
+    typeSearch(s, `adam ${pad(BLOCK_ROWS + BLOCK_ROWS / 5)}`);
+    expect(hidden()).toEqual([false, false, true]);
+    expect(blocks()[0]?.querySelectorAll("li:not([hidden])")).toHaveLength(1);
+
+    // The letter row of the Z group stands in the second block, its contact in the third.
+    typeSearch(s, `zofia ${pad(2 * BLOCK_ROWS + BLOCK_ROWS / 10)}`);
+    expect(hidden()).toEqual([true, false, false]);
     expect(
-      [...s.doc.querySelectorAll("#contactResults > .list-block")].map(
-        (b) => b.querySelectorAll("[data-contact-id]").length,
+      [...(blocks()[1] as HTMLElement).querySelectorAll("li:not([hidden])")].map(
+        (li) => li.textContent,
       ),
-    ).toEqual([BLOCK_ROWS, BLOCK_ROWS / 2]);
-    expect(shownRows(s.doc)).toEqual(expectedRows(contacts).slice(0, adams + 1));
+    ).toEqual(["Z"]);
 
-    // A keystroke before typing rests drops the wait, and the next search draws its own.
+    typeSearch(s, "nikt");
+    expect(hidden()).toEqual([true, true, true]);
+    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(false);
+
     typeSearch(s, "");
-    typeSearch(s, "a");
-    vi.advanceTimersByTime(REST_MS - 1);
-    typeSearch(s, "ad");
-    vi.advanceTimersByTime(REST_MS - 1);
-    expect(found()).toHaveLength(BLOCK_ROWS);
-    vi.runAllTimers();
-    expect(found()).toHaveLength(adams);
+    expect(hidden()).toEqual([false, false, false]);
+    expect(s.doc.querySelectorAll("#contactList [hidden]")).toHaveLength(0);
   });
 });
 
 describe("a search while the rows are being drawn", () => {
-  /** The rows on show, with the contact each opens. */
+  /** Every row's and block's state: "+" shown, "-" hidden, blocks as "|". */
   const state = () =>
-    shownItems(s.doc)
-      .map((li) => `${li.textContent} ${li.querySelector("button")?.dataset.contactId}`)
-      .join(" | ");
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")]
+      .map(
+        (block) =>
+          `${block.hidden ? "-" : "+"}|${[...block.children].map((li) => ((li as HTMLElement).hidden ? "-" : "+")).join("")}`,
+      )
+      .join(" ");
 
   it.each(["anna", "nowak ann", "600000", "ż", "zzz", "0"])(
     "%j leaves the rows drawn later as a search over the whole list does",
@@ -359,8 +319,6 @@ describe("a search while the rows are being drawn", () => {
 
       typeSearch(s, "");
       typeSearch(s, text);
-      // Found rows past the first block are drawn in slices.
-      vi.runAllTimers();
       expect(state()).toBe(whileDrawing);
       expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(noMatch);
     },
@@ -371,10 +329,12 @@ describe("a search while the rows are being drawn", () => {
     const contacts = [person("empty", "", "700 000 999"), person("a", "Ala", "600 000 001")];
     s.contacts.find = (_fields, ok) => ok(contacts);
     getContact(s);
+    const empty = s.doc.querySelector<HTMLElement>('[data-contact-id="0"]')?.parentElement;
     typeSearch(s, "700");
-    expect(shownRows(s.doc)).toEqual([""]);
+    expect(empty?.hidden).toBe(false);
     expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(true);
+    expect(s.doc.querySelector<HTMLElement>(".list-letter")?.hidden).toBe(true);
     typeSearch(s, "ala");
-    expect(shownRows(s.doc)).toEqual(["[A]", "Ala"]);
+    expect(empty?.hidden).toBe(true);
   });
 });

@@ -50,8 +50,8 @@ export interface RowDrawing {
 }
 
 /** What a list does with what the drawing makes; only `row` is needed. */
-export interface RowMaker<T extends Named> {
-  row(doc: Document, record: T, at: number): HTMLElement;
+export interface RowMaker {
+  row(doc: Document, record: ContactRecord, at: number): HTMLElement;
   /** A block was begun, for the contacts from `at` on. */
   blockBegun?(block: HTMLElement, at: number): void;
   /** A letter row was put above contact `at`. */
@@ -64,16 +64,13 @@ export interface RowMaker<T extends Named> {
 /** A drawing from the top of a list. */
 export const rowDrawing = (): RowDrawing => ({ next: 0, letter: "", block: null });
 
-/** What a row is drawn for: a contact record, or a row foreseen before the list is built. */
-type Named = Pick<ContactRecord, "name">;
-
 /** Draws up to `count` more rows of `list`; true once every row is drawn. */
-export function drawRows<T extends Named>(
+export function drawRows(
   doc: Document,
-  list: readonly T[],
+  list: ContactRecord[],
   drawing: RowDrawing,
   count: number,
-  maker: RowMaker<T>,
+  maker: RowMaker,
 ): boolean {
   const end = Math.min(drawing.next + count, list.length);
   for (let at = drawing.next; at < end; at++) {
@@ -82,7 +79,7 @@ export function drawRows<T extends Named>(
       maker.blockBegun?.(drawing.block, at);
     }
     const block = drawing.block;
-    const record = list[at] as T;
+    const record = list[at] as ContactRecord;
     const first = letterOf(record.name);
     if (first !== drawing.letter) {
       drawing.letter = first;

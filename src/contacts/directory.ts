@@ -13,7 +13,7 @@ import { byId, hide, setChildren, show } from "../ui/dom";
 import { reportFailure } from "../ui/failure";
 import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
 import { inSlices, type Slices } from "../ui/slices";
-import { contactRow, drawRows, rowDrawing } from "./contact-rows";
+import { contactRow, drawRows, letterOf, letterRow, rowDrawing } from "./contact-rows";
 import { directoryBuilder, type ForeseenRow } from "./directory-build";
 import {
   clearSearch,
@@ -21,7 +21,6 @@ import {
   isSearchTyped,
   resetSearchKeys,
   rowsDrawn,
-  rowsGone,
   sayOutcomeLater,
   searchContacts,
 } from "./search";
@@ -65,6 +64,7 @@ const own = groupState(() => ({
 interface EarlyRows {
   block: HTMLElement;
   rows: HTMLElement[];
+  letters: { row: HTMLElement; from: number }[];
   /** The letter of the last letter row. */
   letter: string;
   /** The store contact of each row. */
@@ -94,7 +94,6 @@ function startLoad(s: System): void {
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
   if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
-  rowsGone(s);
   hide(byId(s.doc, "contactEmpty"));
   hide(byId(s.doc, "contactNoAccess"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
@@ -220,15 +219,21 @@ function putForeseenRows(s: System, foreseen: ForeseenRow[]): void {
   const page = byId(s.doc, "contactList");
   if (!page || foreseen.length === 0 || s.app.display.contact !== 0 || st.draw !== null) return;
   if (isSearchTyped(s)) return;
-  const drawing = rowDrawing();
-  const rows: HTMLElement[] = [];
-  drawRows(s.doc, foreseen, drawing, foreseen.length, {
-    row: (doc, { name }, at) => contactRow(doc, name, at),
-    rowDrawn: (row) => rows.push(row),
+  const block = rowBlock(s.doc);
+  const early: EarlyRows = { block, rows: [], letters: [], letter: "", contacts: [] };
+  foreseen.forEach(({ contact, name }, at) => {
+    const first = letterOf(name);
+    if (first !== early.letter) {
+      early.letter = first;
+      const row = listItem(letterRow(s.doc, first));
+      early.letters.push({ row, from: at });
+      block.append(row);
+    }
+    const row = contactRow(s.doc, name, at);
+    early.rows.push(row);
+    early.contacts.push(contact);
+    block.append(row);
   });
-  const block = drawing.block as HTMLElement;
-  const contacts = foreseen.map((row) => row.contact);
-  const early: EarlyRows = { block, rows, letter: drawing.letter, contacts };
   setChildren(page, block);
   st.early = early;
 }
@@ -274,15 +279,21 @@ function putList(s: System, early: EarlyRows | null): void {
     return;
   }
   s.app.display.contact = 1;
-  drawnRows(s, list);
+  const rows = drawnRows(s, list);
   const drawing = rowDrawing();
   if (early && page && early.block.parentNode === page && foreseenRight(early, list)) {
     drawing.next = early.rows.length;
     drawing.letter = early.letter;
     drawing.block = early.block;
+    rows.rows.push(...early.rows);
+    rows.letters.push(...early.letters);
+    rows.blocks.push(early.block);
   }
   const maker = {
     row: (doc: Document, record: ContactRecord, at: number) => contactRow(doc, record.name, at),
+    blockBegun: (block: HTMLElement) => rows.blocks.push(block),
+    letterDrawn: (row: HTMLElement, from: number) => rows.letters.push({ row, from }),
+    rowDrawn: (row: HTMLElement) => rows.rows.push(row),
     blockFull(block: HTMLElement, at: number) {
       if (!page || block.parentNode === page) return;
       // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
@@ -293,7 +304,7 @@ function putList(s: System, early: EarlyRows | null): void {
   st.draw = inSlices(s, () => {
     if (!page) return true;
     const done = drawRows(s.doc, list, drawing, DRAW_STEP, maker);
-    rowsDrawn(s, drawing.next);
+    rowsDrawn(s);
     if (!done) return false;
     hide(empty);
     shown();

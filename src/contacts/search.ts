@@ -17,38 +17,56 @@ import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
 import { isReachable } from "../ui/focus";
 import { BLOCK_ROWS } from "../ui/row-blocks";
-import { inSlices, type Slices } from "../ui/slices";
-import { contactRow, drawRows, type RowDrawing, rowDrawing } from "./contact-rows";
 
-/**
- * The contacts a search finds, among the rows drawn so far. They are drawn into a list of
- * their own (`contactResults`), which stands in for the whole list while a search is in
- * force: a keystroke draws one block of found rows, not a change of `hidden` on tens of
- * thousands of rows, each of which the browser would restyle.
- */
-interface Found {
-  /** Positions in `list` of the matching contacts, in list order. */
-  ats: number[];
-  records: ContactRecord[];
-  /** The rows looked at: those before this position. */
-  upTo: number;
-  drawing: RowDrawing;
+interface LetterGroup {
+  row: HTMLElement;
+  /** Position in `list` of the group's first contact. */
+  from: number;
 }
 
-const noneFound = (): Found => ({ ats: [], records: [], upTo: 0, drawing: rowDrawing() });
+interface PageRows {
+  /** The contact rows drawn so far, by position in `list`. */
+  rows: HTMLElement[];
+  letters: LetterGroup[];
+  /** The blocks drawn so far; block `b` holds the contacts from `b * BLOCK_ROWS`. */
+  blocks: HTMLElement[];
+}
+
+/**
+ * What the search in force shows, kept beside the page so that a keystroke compares keys
+ * and touches only the rows whose state changes, and newly drawn rows are filtered alone.
+ */
+interface Shown {
+  /** Rows filtered so far for the search in force. */
+  filtered: number;
+  /** 1 where the row is shown; as on the page. */
+  rows: Uint8Array;
+  letters: Uint8Array;
+  blocks: Uint8Array;
+  /** Matching contacts per letter group, for the search in force. */
+  letterHits: Int32Array;
+  /** Shown rows, letter rows included, per block, for the search in force. */
+  blockHits: Int32Array;
+  /** Matching contacts. */
+  hits: number;
+}
+
+const shownFor = (size: number): Shown => ({
+  filtered: 0,
+  rows: new Uint8Array(size).fill(1),
+  letters: new Uint8Array(size).fill(1),
+  blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
+  letterHits: new Int32Array(size),
+  blockHits: new Int32Array(Math.ceil(size / BLOCK_ROWS)),
+  hits: 0,
+});
 
 const own = groupState(() => ({
   names: [] as string[],
   keypad: [] as string[],
   numbers: [] as string[],
-  /** The list whose rows are on the contact page; null while a load shows its loading row. */
-  list: null as ContactRecord[] | null,
-  /** Its rows drawn so far: the search looks at these. */
-  drawn: 0,
-  found: noneFound(),
-  /** The wait before the found rows past the first block are drawn, and their drawing. */
-  rest: null as unknown,
-  draw: null as Slices | null,
+  page: { rows: [], letters: [], blocks: [] } as PageRows,
+  shown: shownFor(0),
   words: [] as string[],
   /** The typed words as they stand in a name key: each behind a space. */
   starts: [] as string[],
@@ -61,12 +79,6 @@ const own = groupState(() => ({
 export const SEARCH_PAUSE_MS = 800;
 
 export const NO_MATCH_TEXT = "Brak wyników";
-
-/** Found rows made per step of their drawing past the first block. */
-const DRAW_STEP = 20;
-
-/** How long typing must rest before the found rows past the first block are drawn. */
-export const REST_MS = 150;
 
 /** A new list: its keys are made afresh. */
 export function resetSearchKeys(s: System): void {
@@ -89,36 +101,22 @@ function keysUpTo(s: System, count: number): void {
   }
 }
 
-/** The rows of a new list are about to be drawn on the page. */
-export function drawnRows(s: System, list: ContactRecord[]): void {
+/** The page's rows of a new list, filled while it is drawn. */
+export function drawnRows(s: System, list: ContactRecord[]): PageRows {
   const st = own(s);
-  st.list = list;
-  st.drawn = 0;
-  dropFound(s);
+  st.page = { rows: [], letters: [], blocks: [] };
+  st.shown = shownFor(list.length);
+  keysUpTo(s, 0);
   showNoMatch(s, false);
   if (list.length === 0) clearField(s);
-  showLists(s);
+  return st.page;
 }
 
-/** The page shows a load under way: no rows of a list stand there. */
-export function rowsGone(s: System): void {
+/** New rows are on the page: they get their keys, and the search in force. */
+export function rowsDrawn(s: System): void {
   const st = own(s);
-  st.list = null;
-  st.drawn = 0;
-  dropFound(s);
-  showNoMatch(s, false);
-  showLists(s);
-}
-
-/** The first `count` rows of the list are on the page: they get their keys, and the search. */
-export function rowsDrawn(s: System, count: number): void {
-  const st = own(s);
-  keysUpTo(s, count);
-  st.drawn = count;
-  if (!isSearching(s) || st.list === null) return;
-  findFrom(s, st.found);
-  drawFound(s);
-  showOutcome(s);
+  keysUpTo(s, st.page.rows.length);
+  if (isSearching(s)) filterRows(s, st.shown.filtered);
 }
 
 const isSearching = (s: System) => own(s).words.length > 0 || own(s).digits !== "";
@@ -139,23 +137,6 @@ function showNoMatch(s: System, visible: boolean): void {
   show(byId(s.doc, "contactNoMatch"), visible);
 }
 
-/** The whole list, or the found rows while a search is in force over a list on the page. */
-function showLists(s: System): void {
-  const found = isSearching(s) && own(s).list !== null;
-  const whole = byId(s.doc, "contactList");
-  show(whole, !found);
-  // Kept laid out while hidden (contacts.css): a reader must not meet it.
-  if (found) whole?.setAttribute("aria-hidden", "true");
-  else whole?.removeAttribute("aria-hidden");
-  show(byId(s.doc, "contactResults"), found);
-}
-
-/** "Brak wyników" while the search in force finds none of the rows drawn. */
-function showOutcome(s: System): void {
-  const st = own(s);
-  showNoMatch(s, isSearching(s) && st.drawn > 0 && st.found.ats.length === 0);
-}
-
 /** The typed text changed: the list shows only the contacts it finds. */
 export function searchContacts(s: System, text: string): void {
   setSearch(s, wordsOf(text), typedDigits(text));
@@ -163,111 +144,15 @@ export function searchContacts(s: System, text: string): void {
 
 function setSearch(s: System, words: string[], digits: string): void {
   const st = own(s);
-  const before = { searching: isSearching(s), starts: st.starts, digits: st.digits };
+  // No search before and none now: every row is shown already. Every entry to the contact
+  // page clears the search, and a pass over 50,000 rows to change nothing costs a slow
+  // phone 150 ms.
+  const unchanged = !isSearching(s) && words.length === 0 && digits === "";
   st.words = words;
   st.starts = wordStarts(words);
   st.digits = digits;
-  if (!isSearching(s)) {
-    // Back to the whole list, which is on the page as it was.
-    if (before.searching) dropFound(s);
-    showLists(s);
-    showNoMatch(s, false);
-    return;
-  }
-  if (st.list === null) {
-    showLists(s);
-    return;
-  }
-  const earlier = st.found;
-  dropFound(s);
-  const found = st.found;
-  // A search that narrows the one before finds among what that one found.
-  if (before.searching && narrows(before, st)) {
-    for (const at of earlier.ats) if (matches(s, at)) addFound(s, found, at);
-    found.upTo = earlier.upTo;
-  }
-  findFrom(s, found);
-  drawFound(s);
-  showLists(s);
-  showOutcome(s);
-}
-
-/**
- * Whether every contact the search `now` finds was found by the search `before`: each
- * earlier word start begins a word start typed now, and the digits typed now hold the
- * earlier ones; a part not typed now finds nothing.
- */
-function narrows(
-  before: { starts: string[]; digits: string },
-  now: { starts: string[]; digits: string },
-): boolean {
-  const names =
-    now.starts.length === 0 ||
-    (before.starts.length > 0 &&
-      before.starts.every((b) => now.starts.some((n) => n.startsWith(b))));
-  const digits = now.digits === "" || (before.digits !== "" && now.digits.includes(before.digits));
-  return names && digits;
-}
-
-function matches(s: System, at: number): boolean {
-  const { names, numbers, starts, digits } = own(s);
-  return (
-    (starts.length > 0 && startsAll(names[at] as string, starts)) ||
-    (digits !== "" && (numbers[at] as string).includes(digits))
-  );
-}
-
-function addFound(s: System, found: Found, at: number): void {
-  found.ats.push(at);
-  found.records.push(s.model.contact.list[at] as ContactRecord);
-}
-
-/** Looks at the rows drawn since `found` last did. */
-function findFrom(s: System, found: Found): void {
-  const st = own(s);
-  keysUpTo(s, st.drawn);
-  for (let at = found.upTo; at < st.drawn; at++) if (matches(s, at)) addFound(s, found, at);
-  found.upTo = Math.max(found.upTo, st.drawn);
-}
-
-/** Drops the found rows and their drawing. */
-function dropFound(s: System): void {
-  const st = own(s);
-  if (st.rest !== null) s.timers.clearTimeout(st.rest);
-  st.rest = null;
-  st.draw?.cancel();
-  st.draw = null;
-  st.found = noneFound();
-  const results = byId(s.doc, "contactResults");
-  if (results?.firstChild) results.textContent = "";
-}
-
-/**
- * Draws the first block of found rows at once, and the others in slices once typing has
- * rested a moment: the keystroke waits for a screenful, not for thousands of rows, and
- * the next keystroke, which drops them, finds no work of theirs in its way.
- */
-function drawFound(s: System): void {
-  const st = own(s);
-  const results = byId(s.doc, "contactResults");
-  if (!results) return;
-  const found = st.found;
-  const maker = {
-    row: (doc: Document, record: ContactRecord, i: number) =>
-      contactRow(doc, record.name, found.ats[i] as number),
-    blockBegun: (block: HTMLElement) => results.append(block),
-  };
-  const first = Math.min(found.records.length, BLOCK_ROWS) - found.drawing.next;
-  if (first > 0) drawRows(s.doc, found.records, found.drawing, first, maker);
-  if (st.rest !== null || st.draw !== null || found.drawing.next >= found.records.length) return;
-  st.rest = s.timers.setTimeout(() => {
-    st.rest = null;
-    st.draw = inSlices(s, () => {
-      if (!drawRows(s.doc, found.records, found.drawing, DRAW_STEP, maker)) return false;
-      st.draw = null;
-      return true;
-    });
-  }, REST_MS);
+  if (unchanged) showNoMatch(s, false);
+  else filterRows(s, 0);
 }
 
 /**
@@ -293,11 +178,17 @@ function sayOutcome(s: System): void {
 /** The contacts of the whole list the search in force finds, drawn on the page or not. */
 function matchCount(s: System): number {
   const st = own(s);
-  const list = s.model.contact.list;
-  if (st.list === list && st.found.upTo >= list.length) return st.found.ats.length;
-  keysUpTo(s, list.length);
+  const size = s.model.contact.list.length;
+  keysUpTo(s, size);
+  const { names, numbers, starts, digits } = st;
   let n = 0;
-  for (let at = 0; at < list.length; at++) if (matches(s, at)) n++;
+  for (let at = 0; at < size; at++) {
+    if (
+      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (digits !== "" && (numbers[at] as string).includes(digits))
+    )
+      n++;
+  }
   return n;
 }
 
@@ -305,6 +196,74 @@ function matchCount(s: System): number {
 export function clearSearch(s: System): void {
   clearField(s);
   setSearch(s, [], "");
+}
+
+/**
+ * Shows the matching rows from `from` on and the letters above them, and hides the blocks
+ * left with nothing to show; only what changes is touched. From 0 the search in force is
+ * applied afresh; from the rows filtered so far, only rows drawn since are looked at.
+ */
+function filterRows(s: System, from: number): void {
+  const st = own(s);
+  const { rows, letters, blocks } = st.page;
+  const shown = st.shown;
+  const all = !isSearching(s);
+  const { names, numbers, starts, digits } = st;
+  if (from === 0) {
+    shown.letterHits.fill(0);
+    shown.blockHits.fill(0);
+    shown.hits = 0;
+  }
+  // The letter group of row `from`: where counts may change. Rows before the first letter
+  // row (empty names) belong to no group.
+  let g = -1;
+  for (let lo = 0, hi = letters.length - 1; lo <= hi; ) {
+    const mid = (lo + hi) >> 1;
+    if ((letters[mid] as LetterGroup).from <= from) {
+      g = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  const firstLetter = Math.max(g, 0);
+  for (let at = from; at < rows.length; at++) {
+    while (g + 1 < letters.length && (letters[g + 1] as LetterGroup).from <= at) g++;
+    const hit =
+      all ||
+      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (digits !== "" && (numbers[at] as string).includes(digits));
+    const state = hit ? 1 : 0;
+    if (shown.rows[at] !== state) {
+      shown.rows[at] = state;
+      (rows[at] as HTMLElement).hidden = !hit;
+    }
+    if (!hit) continue;
+    shown.hits++;
+    if (g >= 0) (shown.letterHits[g] as number)++;
+    (shown.blockHits[Math.floor(at / BLOCK_ROWS)] as number)++;
+  }
+  for (let l = firstLetter; l < letters.length; l++) {
+    const letter = letters[l] as LetterGroup;
+    const state = (shown.letterHits[l] as number) > 0 ? 1 : 0;
+    // A letter row counts once towards its block. One filtered before is on the page as
+    // this search left it: shown if, and only if, it has been counted.
+    const counted = from > 0 && letter.from < from && shown.letters[l] === 1;
+    if (state === 1 && !counted)
+      (shown.blockHits[Math.floor(letter.from / BLOCK_ROWS)] as number)++;
+    if (shown.letters[l] !== state) {
+      shown.letters[l] = state;
+      letter.row.hidden = state === 0;
+    }
+  }
+  const firstBlock = Math.floor(Math.min(from, letters[firstLetter]?.from ?? from) / BLOCK_ROWS);
+  for (let b = firstBlock; b < blocks.length; b++) {
+    const state = (shown.blockHits[b] as number) > 0 ? 1 : 0;
+    if (shown.blocks[b] !== state) {
+      shown.blocks[b] = state;
+      (blocks[b] as HTMLElement).hidden = state === 0;
+    }
+  }
+  shown.filtered = rows.length;
+  showNoMatch(s, !all && rows.length > 0 && shown.hits === 0);
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
