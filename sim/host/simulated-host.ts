@@ -594,6 +594,18 @@ export function installSimulatedHost(
     }
     return out;
   }
+  /** Stores `saved` in place of the contact at `at`, or as a new one, and tells the panel. */
+  function keepSaved(c: SimContact, saved: SimContact, at: number): void {
+    if (at >= 0) contactList[at] = saved;
+    else {
+      saved.id = String(nextContactId++);
+      contactList.push(saved);
+    }
+    c.id = saved.id;
+    store("contacts", contactList);
+    contactsVersion++;
+    changed();
+  }
   function live(data: SimContact): SimContact & {
     save(ok?: (c: unknown) => void, fail?: (e: { code: number }) => void): void;
     remove(ok?: () => void, fail?: (e: { code: number }) => void): void;
@@ -611,15 +623,7 @@ export function installSimulatedHost(
         } catch {
           return answer(own, { code: 0 });
         }
-        if (at >= 0) contactList[at] = saved;
-        else {
-          saved.id = String(nextContactId++);
-          contactList.push(saved);
-        }
-        c.id = saved.id;
-        store("contacts", contactList);
-        contactsVersion++;
-        changed();
+        keepSaved(c, saved, at);
         return answer(own, { ok: live(saved) });
       }
       let saved: SimContact;
@@ -631,15 +635,7 @@ export function installSimulatedHost(
       }
       const at = contactList.findIndex((x) => saved.id != null && x.id === saved.id);
       if (at >= 0) saved = savedInPlace(contactList[at] as SimContact, saved);
-      if (at >= 0) contactList[at] = saved;
-      else {
-        saved.id = String(nextContactId++);
-        contactList.push(saved);
-      }
-      c.id = saved.id;
-      store("contacts", contactList);
-      contactsVersion++;
-      changed();
+      keepSaved(c, saved, at);
       later(() => ok?.(live(saved)));
     };
     c.remove = (ok, fail) => {
