@@ -73,9 +73,14 @@ async function answerAndWatch(listed: number) {
   const w = window as unknown as W;
   const list = document.getElementById("contactList") as HTMLElement;
   // Rows come in blocks; the last block's last row is the last contact.
-  const isLast = () =>
-    (list.lastElementChild?.lastElementChild?.firstElementChild as HTMLElement | null)?.dataset
-      ?.contactId === String(listed - 1);
+  const isLast = () => {
+    let block = list.lastElementChild;
+    if (block?.getAttribute("class") === "list-group") block = block.lastElementChild;
+    return (
+      (block?.lastElementChild?.firstElementChild as HTMLElement | null)?.dataset?.contactId ===
+      String(listed - 1)
+    );
+  };
   let first = 0;
   let all = 0;
   const beat = w.bench.heartbeat();
@@ -97,7 +102,7 @@ async function answerAndWatch(listed: number) {
         });
       }
     });
-    observer.observe(list, { childList: true });
+    observer.observe(list, { childList: true, subtree: true });
     (w.benchAnswer as () => void)();
   });
   // The frame after the last row ends the last task.

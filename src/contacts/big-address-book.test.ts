@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { createTestSystem, type TestSystem } from "../testing/fake-system";
-import { BLOCK_ROWS } from "../ui/row-blocks";
+import { BLOCK_ROWS, GROUP_BLOCKS } from "../ui/row-blocks";
 import { contactAt, getContact, getName, typeSearch } from "./directory";
 import { FORESEEN_ROWS } from "./directory-build";
 
@@ -197,7 +197,7 @@ describe("the first rows of a big address book", () => {
       "Łucja Ćwik",
     ]);
     expect(ids()).toEqual(["0", "1", "2", "3", "4"]);
-    expect(s.doc.querySelectorAll("#contactList > .list-block")).toHaveLength(1);
+    expect(s.doc.querySelectorAll("#contactList .list-block")).toHaveLength(1);
   });
 
   it("open the card of their contact when tapped before the build ends", () => {
@@ -233,7 +233,7 @@ describe("the rows of a big list", () => {
     s.contacts.flush();
     vi.runAllTimers();
   };
-  const blocks = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")];
+  const blocks = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-block")];
   /** Two blocks and a part: one letter group running into the second, then a second. */
   const twoGroups = () =>
     Array.from({ length: 2 * BLOCK_ROWS + BLOCK_ROWS / 2 }, (_, i) =>
@@ -258,8 +258,41 @@ describe("the rows of a big list", () => {
     expect(
       [...list.querySelectorAll("li")].every((li) => li.getAttribute("role") === "listitem"),
     ).toBe(true);
-    expect(list.children).toHaveLength(3);
+    // The list's children are groups of blocks, skipped as one box off screen.
+    expect([...list.children].map((g) => [g.className, g.getAttribute("role")])).toEqual([
+      ["list-group", "none"],
+    ]);
+    expect(list.firstElementChild?.children).toHaveLength(3);
     expect(pageRows()).toEqual(expectedRows(contacts));
+  });
+
+  it("stand in groups of a fixed number of blocks, and a group a search leaves empty is hidden", () => {
+    // One full group of Adams, then a block of Zofias in a second group.
+    const size = (GROUP_BLOCKS + 1) * BLOCK_ROWS;
+    const contacts = Array.from({ length: size }, (_, i) =>
+      person(
+        String(i),
+        `${i < GROUP_BLOCKS * BLOCK_ROWS ? "Adam" : "Zofia"} ${String(i).padStart(4, "0")}`,
+        `${600000000 + i}`,
+      ),
+    );
+    load(contacts);
+    const groups = () => [...(s.doc.getElementById("contactList") as HTMLElement).children];
+    expect(groups().map((g) => g.querySelectorAll(".list-block").length)).toEqual([
+      GROUP_BLOCKS,
+      1,
+    ]);
+    expect(pageRows()).toEqual(expectedRows(contacts));
+    const hidden = () => groups().map((g) => (g as HTMLElement).hidden);
+
+    typeSearch(s, "zofia");
+    expect(hidden()).toEqual([true, false]);
+    typeSearch(s, "adam 0001");
+    expect(hidden()).toEqual([false, true]);
+    typeSearch(s, "nikt");
+    expect(hidden()).toEqual([true, true]);
+    typeSearch(s, "");
+    expect(hidden()).toEqual([false, false]);
   });
 
   it("hide a block a search leaves empty, and keep the block of a shown letter row", () => {
@@ -292,12 +325,17 @@ describe("the rows of a big list", () => {
 });
 
 describe("a search while the rows are being drawn", () => {
-  /** Every row's and block's state: "+" shown, "-" hidden, blocks as "|". */
+  /** Every row's, block's and group's state: "+" shown, "-" hidden, blocks as "|", groups as "#". */
   const state = () =>
-    [...s.doc.querySelectorAll<HTMLElement>("#contactList > .list-block")]
+    [...(s.doc.getElementById("contactList") as HTMLElement).children]
       .map(
-        (block) =>
-          `${block.hidden ? "-" : "+"}|${[...block.children].map((li) => ((li as HTMLElement).hidden ? "-" : "+")).join("")}`,
+        (group) =>
+          `${(group as HTMLElement).hidden ? "-" : "+"}#${[...group.children]
+            .map(
+              (block) =>
+                `${(block as HTMLElement).hidden ? "-" : "+"}|${[...block.children].map((li) => ((li as HTMLElement).hidden ? "-" : "+")).join("")}`,
+            )
+            .join(" ")}`,
       )
       .join(" ");
 
@@ -336,5 +374,75 @@ describe("a search while the rows are being drawn", () => {
     expect(s.doc.querySelector<HTMLElement>(".list-letter")?.hidden).toBe(true);
     typeSearch(s, "ala");
     expect(empty?.hidden).toBe(true);
+  });
+});
+
+describe("a keystroke over a long list", () => {
+  const buttons = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList [data-contact-id]")];
+  /** Each contact row as seen: "+" shown, "-" hidden, itself or by its block or group. */
+  const rowStates = () =>
+    buttons()
+      .map((b) => (b.closest("#contactList [hidden]") ? "-" : "+"))
+      .join("");
+  /** Each contact row as marked itself. */
+  const rowMarks = () =>
+    buttons()
+      .map((b) => ((b.parentElement as HTMLElement).hidden ? "-" : "+"))
+      .join("");
+  /** Groups, blocks and letter rows, in page order. */
+  const outerStates = () =>
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group, .list-block, .list-letter")]
+      .map((e) => (e.hidden ? "-" : "+"))
+      .join("");
+  const loadBook = () => {
+    s.contacts.find = (_fields, ok) => ok(book(3000));
+    getContact(s);
+    vi.runAllTimers();
+  };
+  /** What a search for a word start shows, worked out from the row texts. */
+  const expectedFor = (word: string) =>
+    buttons()
+      .map((b) => (new RegExp(`(^|\\s)${word}`, "i").test(b.textContent ?? "") ? "+" : "-"))
+      .join("");
+
+  it("puts letters, blocks and the first screenful right at once, and the other rows in slices", () => {
+    loadBook();
+    typeSearch(s, "ewa");
+    const rowsAtOnce = rowStates();
+    const outerAtOnce = outerStates();
+    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(true);
+    vi.runAllTimers();
+    expect(rowStates()).toBe(expectedFor("ewa"));
+    expect(rowMarks()).toBe(expectedFor("ewa"));
+    expect(outerStates()).toBe(outerAtOnce);
+    // The rows past the first screenful followed later.
+    expect(rowsAtOnce).not.toBe(rowStates());
+    // Every row down to the sixtieth found one was right at once.
+    const final = rowStates();
+    let cut = 0;
+    for (let found = 0; found < 60; cut++) if (final[cut] === "+") found++;
+    expect(rowsAtOnce.slice(0, cut)).toBe(final.slice(0, cut));
+  });
+
+  it("leaves the rows as the last keystroke wants when it comes before they have followed the one before", () => {
+    loadBook();
+    typeSearch(s, "ewa");
+    typeSearch(s, "anna");
+    vi.runAllTimers();
+    expect(rowMarks()).toBe(expectedFor("anna"));
+    typeSearch(s, "ewa");
+    typeSearch(s, "");
+    vi.runAllTimers();
+    expect(rowMarks()).toBe("+".repeat(buttons().length));
+    expect(outerStates()).not.toContain("-");
+  });
+
+  it("says there is no match at once, and hides every row in the end", () => {
+    loadBook();
+    typeSearch(s, "nikt");
+    expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(false);
+    expect(outerStates()).not.toContain("+");
+    vi.runAllTimers();
+    expect(rowMarks()).not.toContain("+");
   });
 });

@@ -11,7 +11,7 @@ import { dialForm } from "../core/text";
 import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { reportFailure } from "../ui/failure";
-import { BLOCK_ROWS, listItem, rowBlock } from "../ui/row-blocks";
+import { BLOCK_ROWS, listItem, placeBlock, rowBlock, rowGroup } from "../ui/row-blocks";
 import { inSlices, type Slices } from "../ui/slices";
 import { contactRow, drawRows, letterOf, letterRow, rowDrawing } from "./contact-rows";
 import { directoryBuilder, type ForeseenRow } from "./directory-build";
@@ -93,7 +93,7 @@ function startLoad(s: System): void {
   stopWork(s, true);
   s.app.display.contact = 0;
   const list = byId(s.doc, "contactList");
-  if (list) setChildren(list, rowBlock(s.doc, loadingRow(s.doc)));
+  if (list) setChildren(list, rowGroup(s.doc, rowBlock(s.doc, loadingRow(s.doc))));
   hide(byId(s.doc, "contactEmpty"));
   hide(byId(s.doc, "contactNoAccess"));
   // Only the first answer to a query counts, so the rows stay in step with `list`.
@@ -234,7 +234,7 @@ function putForeseenRows(s: System, foreseen: ForeseenRow[]): void {
     early.contacts.push(contact);
     block.append(row);
   });
-  setChildren(page, block);
+  setChildren(page, rowGroup(s.doc, block));
   st.early = early;
 }
 
@@ -281,7 +281,7 @@ function putList(s: System, early: EarlyRows | null): void {
   s.app.display.contact = 1;
   const rows = drawnRows(s, list);
   const drawing = rowDrawing();
-  if (early && page && early.block.parentNode === page && foreseenRight(early, list)) {
+  if (early && page && early.block.parentNode?.parentNode === page && foreseenRight(early, list)) {
     drawing.next = early.rows.length;
     drawing.letter = early.letter;
     drawing.block = early.block;
@@ -295,10 +295,10 @@ function putList(s: System, early: EarlyRows | null): void {
     letterDrawn: (row: HTMLElement, from: number) => rows.letters.push({ row, from }),
     rowDrawn: (row: HTMLElement) => rows.rows.push(row),
     blockFull(block: HTMLElement, at: number) {
-      if (!page || block.parentNode === page) return;
+      if (!page || block.parentNode !== null) return;
       // The loading row, or rows foreseen wrongly, stay until the first block replaces them.
       if (at < BLOCK_ROWS) page.textContent = "";
-      page.append(block);
+      placeBlock(page, block);
     },
   };
   st.draw = inSlices(s, () => {

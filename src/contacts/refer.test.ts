@@ -296,7 +296,7 @@ describe("a big address book", () => {
     expect(header()).toEqual({ left: "Odznacz wszystkie", send: true });
     vi.runAllTimers();
     expect(ticks()).toEqual(Array.from({ length: SIZE }, () => true));
-    expect(s.doc.querySelectorAll("#referList > .list-block")).toHaveLength(
+    expect(s.doc.querySelectorAll("#referList .list-block")).toHaveLength(
       Math.ceil(SIZE / BLOCK_ROWS),
     );
   });

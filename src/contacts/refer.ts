@@ -4,7 +4,7 @@ import { groupState, type System } from "../core/system";
 import { isFailure, sendRequest } from "../service/api";
 import { byId, show } from "../ui/dom";
 import { create, createText, destroy } from "../ui/modal";
-import { copyOf, listItem } from "../ui/row-blocks";
+import { copyOf, listItem, placeBlock } from "../ui/row-blocks";
 import { isBusy, setBusy } from "../ui/screen";
 import { inSlices, type Slices } from "../ui/slices";
 import { drawRows, rowDrawing } from "./contact-rows";
@@ -38,7 +38,9 @@ export function bySMSParse(s: System): void {
   followTicks(s, list.length > 0);
   if (!page || list.length === 0) return;
   const drawing = rowDrawing();
-  const maker = { row: referRow, blockBegun: (block: HTMLElement) => page.append(block) };
+  // A block goes in once it holds its rows: a row added to a block on the page would make
+  // the page lay its group out again.
+  const maker = { row: referRow, blockFull: (block: HTMLElement) => placeBlock(page, block) };
   st.draw = inSlices(s, () => {
     if (!drawRows(s.doc, list, drawing, DRAW_STEP, maker)) return false;
     st.draw = null;

@@ -16,7 +16,8 @@ import { contactCount } from "../core/text";
 import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
 import { isReachable } from "../ui/focus";
-import { BLOCK_ROWS } from "../ui/row-blocks";
+import { BLOCK_ROWS, followBlocks } from "../ui/row-blocks";
+import { inSlices, type Slices } from "../ui/slices";
 
 interface LetterGroup {
   row: HTMLElement;
@@ -35,12 +36,19 @@ interface PageRows {
 /**
  * What the search in force shows, kept beside the page so that a keystroke compares keys
  * and touches only the rows whose state changes, and newly drawn rows are filtered alone.
+ * Letter rows, blocks and groups follow a keystroke at once; contact rows follow it in
+ * slices, from the top, the first screenful at once (`followWanted`): tens of thousands
+ * of rows hidden or shown in one go took a slow phone a quarter of a second.
  */
 interface Shown {
   /** Rows filtered so far for the search in force. */
   filtered: number;
+  /** 1 where the search in force shows the row. */
+  wanted: Uint8Array;
   /** 1 where the row is shown; as on the page. */
   rows: Uint8Array;
+  /** Rows before this one are on the page as `wanted` says. */
+  pending: number;
   letters: Uint8Array;
   blocks: Uint8Array;
   /** Matching contacts per letter group, for the search in force. */
@@ -53,7 +61,9 @@ interface Shown {
 
 const shownFor = (size: number): Shown => ({
   filtered: 0,
+  wanted: new Uint8Array(size).fill(1),
   rows: new Uint8Array(size).fill(1),
+  pending: 0,
   letters: new Uint8Array(size).fill(1),
   blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
   letterHits: new Int32Array(size),
@@ -73,7 +83,17 @@ const own = groupState(() => ({
   digits: "",
   /** The timer that says the outcome once typing pauses. */
   pause: null as unknown,
+  /** The rows still following the search in force. */
+  follow: null as Slices | null,
 }));
+
+/**
+ * Contact rows a keystroke shows or hides at once, in the first blocks it leaves shown:
+ * the tallest screens with room to scroll. The rest follow in slices.
+ */
+const SCREEN_ROWS = 60;
+/** Rows a step of the following compares, and shows or hides where they differ. */
+const FOLLOW_STEP = 128;
 
 /** How long typing must rest before the outcome of the search is said. */
 export const SEARCH_PAUSE_MS = 800;
@@ -104,6 +124,8 @@ function keysUpTo(s: System, count: number): void {
 /** The page's rows of a new list, filled while it is drawn. */
 export function drawnRows(s: System, list: ContactRecord[]): PageRows {
   const st = own(s);
+  st.follow?.cancel();
+  st.follow = null;
   st.page = { rows: [], letters: [], blocks: [] };
   st.shown = shownFor(list.length);
   keysUpTo(s, 0);
@@ -232,10 +254,8 @@ function filterRows(s: System, from: number): void {
       (starts.length > 0 && startsAll(names[at] as string, starts)) ||
       (digits !== "" && (numbers[at] as string).includes(digits));
     const state = hit ? 1 : 0;
-    if (shown.rows[at] !== state) {
-      shown.rows[at] = state;
-      (rows[at] as HTMLElement).hidden = !hit;
-    }
+    shown.wanted[at] = state;
+    if (shown.rows[at] !== state && at < shown.pending) shown.pending = at;
     if (!hit) continue;
     shown.hits++;
     if (g >= 0) (shown.letterHits[g] as number)++;
@@ -255,15 +275,66 @@ function filterRows(s: System, from: number): void {
     }
   }
   const firstBlock = Math.floor(Math.min(from, letters[firstLetter]?.from ?? from) / BLOCK_ROWS);
+  let group: HTMLElement | null = null;
   for (let b = firstBlock; b < blocks.length; b++) {
     const state = (shown.blockHits[b] as number) > 0 ? 1 : 0;
     if (shown.blocks[b] !== state) {
       shown.blocks[b] = state;
-      (blocks[b] as HTMLElement).hidden = state === 0;
+      const block = blocks[b] as HTMLElement;
+      block.hidden = state === 0;
+      // A block still being filled is in no group yet; its group follows it when it goes in.
+      const parent = block.parentElement;
+      const around = parent?.className === "list-group" ? parent : null;
+      if (around !== group && group !== null) followBlocks(group);
+      group = around;
     }
   }
+  if (group !== null) followBlocks(group);
   shown.filtered = rows.length;
   showNoMatch(s, !all && rows.length > 0 && shown.hits === 0);
+  followWanted(s);
+}
+
+/** Shows and hides contact rows from `from` to `to` as the search in force wants them. */
+function writeRows(s: System, from: number, to: number): void {
+  const { shown, page } = own(s);
+  const { wanted, rows } = shown;
+  for (let at = from; at < to; at++) {
+    const state = wanted[at] as number;
+    if (rows[at] === state) continue;
+    rows[at] = state;
+    (page.rows[at] as HTMLElement).hidden = state === 0;
+  }
+}
+
+/**
+ * The contact rows follow the search in force: those of the first blocks it shows at once,
+ * up to a screenful and more, then every row from the top, in slices. A row hidden in a
+ * hidden block cannot be seen meanwhile, and one further down is off screen.
+ */
+function followWanted(s: System): void {
+  const st = own(s);
+  st.follow?.cancel();
+  st.follow = null;
+  const shown = st.shown;
+  const size = st.page.rows.length;
+  if (shown.pending >= size) return;
+  let seen = 0;
+  for (let b = 0; b * BLOCK_ROWS < size && seen < SCREEN_ROWS; b++) {
+    if (shown.blocks[b] !== 1) continue;
+    const from = b * BLOCK_ROWS;
+    if (from + BLOCK_ROWS > shown.pending) writeRows(s, from, Math.min(from + BLOCK_ROWS, size));
+    seen += shown.blockHits[b] as number;
+  }
+  st.follow = inSlices(s, () => {
+    const rows = st.page.rows.length;
+    const end = Math.min(shown.pending + FOLLOW_STEP, rows);
+    writeRows(s, shown.pending, end);
+    shown.pending = end;
+    if (end < rows) return false;
+    st.follow = null;
+    return true;
+  });
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */

@@ -3,8 +3,8 @@
 // change anywhere in a list of tens of thousands of rows costs about one screenful. Rows
 // that were direct children of one element made every change lay the whole list out.
 //
-// The list element carries `role="list"` and the blocks `role="none"`, so that a screen
-// reader meets one list of rows, not one list per block. A row needs its `listitem` role
+// The list element carries `role="list"` and the groups and blocks `role="none"`, so
+// that a screen reader meets one list of rows, not one list per block. A row needs its `listitem` role
 // written out: inside a block without a role it would lose it.
 
 /**
@@ -13,6 +13,48 @@
  * made a slow phone lay out twenty screens of rows where one is seen.
  */
 export const BLOCK_ROWS = 50;
+
+/**
+ * Blocks per group. The list's own children are groups of blocks, each skipped as one box
+ * while off screen: with a thousand blocks as the list's children, every frame of a
+ * growing list laid out, and checked against the screen, a thousand boxes, which on a
+ * slow phone took as long as drawing the rows.
+ */
+export const GROUP_BLOCKS = 20;
+
+/** A group, holding `blocks`. */
+export function rowGroup(doc: Document, ...blocks: HTMLElement[]): HTMLElement {
+  const group = doc.createElement("div");
+  group.className = "list-group";
+  group.setAttribute("role", "none");
+  group.append(...blocks);
+  return group;
+}
+
+/** Puts `block` at the end of `list`: into its last group while that has room. */
+export function placeBlock(list: HTMLElement, block: HTMLElement): void {
+  let group = list.lastElementChild as HTMLElement | null;
+  if (group?.className !== "list-group" || group.childElementCount >= GROUP_BLOCKS) {
+    group = rowGroup(list.ownerDocument);
+    list.append(group);
+  }
+  group.append(block);
+  followBlocks(group);
+}
+
+/**
+ * Hides a group with no block to show, and shows one with any: off screen, a group that
+ * was never drawn keeps its stand-in size, however few of its rows a search leaves.
+ */
+export function followBlocks(group: HTMLElement): void {
+  let empty = true;
+  for (let block = group.firstElementChild; block; block = block.nextElementSibling)
+    if (!(block as HTMLElement).hidden) {
+      empty = false;
+      break;
+    }
+  if (group.hidden !== empty) group.hidden = empty;
+}
 
 /** A block, holding `rows`. */
 export function rowBlock(doc: Document, ...rows: HTMLElement[]): HTMLElement {
