@@ -146,7 +146,12 @@ async function openReferral(listed: number) {
     .getElementById("contactReferButton")
     ?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
   const first = (await w.bench.afterFrame()) - start;
-  while (list.querySelectorAll("input").length < listed) await w.bench.afterFrame();
+  // The last row is the last contact's; counting every row each frame would be the
+  // benchmark's own work, inside the pauses it measures.
+  const isLast = () =>
+    (list.lastElementChild?.lastElementChild?.lastElementChild as HTMLElement | null)?.dataset
+      ?.contactId === String(listed - 1);
+  while (!isLast()) await w.bench.afterFrame();
   const all = (await w.bench.afterFrame()) - start;
   const longest = beat();
   await w.bench.afterFrame();

@@ -357,6 +357,8 @@ describe("a search while the rows are being drawn", () => {
 
       typeSearch(s, "");
       typeSearch(s, text);
+      // Rows past the first screenful follow in slices.
+      vi.runAllTimers();
       expect(state()).toBe(whileDrawing);
       expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(noMatch);
     },

@@ -137,4 +137,17 @@ describe("the dialer's matches", () => {
       matches[0]?.split(" ").slice(0, -1).join(" ") ?? null,
     );
   });
+
+  it("finds the same, sign by sign, as for the signs typed at once, and after a deleted sign", () => {
+    load(BOOK);
+    const fresh = (typed: string) => {
+      dialerMatches(s, "*");
+      return found(typed);
+    };
+    const signs = ["5", "52", "520", "52", "5", "2", "22", "220", "2200", "22005"];
+    const expected = signs.map(fresh);
+    dialerMatches(s, "*");
+    expect(signs.map(found)).toEqual(expected);
+    expect(expected.some((m) => m.length > 0)).toBe(true);
+  });
 });

@@ -17,7 +17,7 @@ import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
 import { isReachable } from "../ui/focus";
 import { BLOCK_ROWS, followBlocks } from "../ui/row-blocks";
-import { inSlices, type Slices } from "../ui/slices";
+import { inSlices, SLICE_MS, type Slices } from "../ui/slices";
 
 interface LetterGroup {
   row: HTMLElement;
@@ -73,6 +73,8 @@ const shownFor = (size: number): Shown => ({
 
 const own = groupState(() => ({
   names: [] as string[],
+  /** Per contact, the first letters of its name's words as bits (`startMarks`). */
+  marks: [] as number[],
   keypad: [] as string[],
   numbers: [] as string[],
   page: { rows: [], letters: [], blocks: [] } as PageRows,
@@ -80,11 +82,15 @@ const own = groupState(() => ({
   words: [] as string[],
   /** The typed words as they stand in a name key: each behind a space. */
   starts: [] as string[],
+  /** The marks a name must have for the typed words to start its words. */
+  need: 0,
   digits: "",
   /** The timer that says the outcome once typing pauses. */
   pause: null as unknown,
   /** The rows still following the search in force. */
   follow: null as Slices | null,
+  /** The dialer's last signs, and the contacts they found, in list order. */
+  dialed: null as { list: ContactRecord[]; typed: string; found: number[] } | null,
 }));
 
 /**
@@ -94,6 +100,21 @@ const own = groupState(() => ({
 const SCREEN_ROWS = 60;
 /** Rows a step of the following compares, and shows or hides where they differ. */
 const FOLLOW_STEP = 128;
+/** Rows left to follow that a keystroke puts right itself, in its own slice. */
+const FOLLOW_AT_ONCE = 1024;
+
+/**
+ * The first letters of the words of a name key (or of typed word starts), a bit each by
+ * the letter's code: a name can hold the typed words only if it has all their bits, so a
+ * keystroke compares the keys of those names alone. Letters may share a bit: it only lets
+ * a few more names through to the compare.
+ */
+function startMarks(key: string): number {
+  let marks = 0;
+  for (let i = key.indexOf(" "); i !== -1; i = key.indexOf(" ", i + 1))
+    marks |= 1 << (key.charCodeAt(i + 1) & 31);
+  return marks;
+}
 
 /** How long typing must rest before the outcome of the search is said. */
 export const SEARCH_PAUSE_MS = 800;
@@ -104,6 +125,8 @@ export const NO_MATCH_TEXT = "Brak wyników";
 export function resetSearchKeys(s: System): void {
   const st = own(s);
   st.names = [];
+  st.marks = [];
+  st.dialed = null;
   st.keypad = [];
   st.numbers = [];
 }
@@ -115,7 +138,9 @@ function keysUpTo(s: System, count: number): void {
   const end = Math.min(count, list.length);
   for (let at = st.names.length; at < end; at++) {
     const record = list[at] as ContactRecord;
-    st.names.push(nameKey(record.name));
+    const key = nameKey(record.name);
+    st.names.push(key);
+    st.marks.push(startMarks(key));
     st.keypad.push(keypadKey(record.name));
     st.numbers.push(numbersKey(record.numbers.map((n) => n.number)));
   }
@@ -172,6 +197,7 @@ function setSearch(s: System, words: string[], digits: string): void {
   const unchanged = !isSearching(s) && words.length === 0 && digits === "";
   st.words = words;
   st.starts = wordStarts(words);
+  st.need = startMarks(st.starts.join(""));
   st.digits = digits;
   if (unchanged) showNoMatch(s, false);
   else filterRows(s, 0);
@@ -202,11 +228,13 @@ function matchCount(s: System): number {
   const st = own(s);
   const size = s.model.contact.list.length;
   keysUpTo(s, size);
-  const { names, numbers, starts, digits } = st;
+  const { names, marks, need, numbers, starts, digits } = st;
   let n = 0;
   for (let at = 0; at < size; at++) {
     if (
-      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (starts.length > 0 &&
+        ((marks[at] as number) & need) === need &&
+        startsAll(names[at] as string, starts)) ||
       (digits !== "" && (numbers[at] as string).includes(digits))
     )
       n++;
@@ -230,7 +258,7 @@ function filterRows(s: System, from: number): void {
   const { rows, letters, blocks } = st.page;
   const shown = st.shown;
   const all = !isSearching(s);
-  const { names, numbers, starts, digits } = st;
+  const { names, marks, need, numbers, starts, digits } = st;
   if (from === 0) {
     shown.letterHits.fill(0);
     shown.blockHits.fill(0);
@@ -251,7 +279,9 @@ function filterRows(s: System, from: number): void {
     while (g + 1 < letters.length && (letters[g + 1] as LetterGroup).from <= at) g++;
     const hit =
       all ||
-      (starts.length > 0 && startsAll(names[at] as string, starts)) ||
+      (starts.length > 0 &&
+        ((marks[at] as number) & need) === need &&
+        startsAll(names[at] as string, starts)) ||
       (digits !== "" && (numbers[at] as string).includes(digits));
     const state = hit ? 1 : 0;
     shown.wanted[at] = state;
@@ -326,15 +356,22 @@ function followWanted(s: System): void {
     if (from + BLOCK_ROWS > shown.pending) writeRows(s, from, Math.min(from + BLOCK_ROWS, size));
     seen += shown.blockHits[b] as number;
   }
-  st.follow = inSlices(s, () => {
-    const rows = st.page.rows.length;
-    const end = Math.min(shown.pending + FOLLOW_STEP, rows);
-    writeRows(s, shown.pending, end);
-    shown.pending = end;
-    if (end < rows) return false;
-    st.follow = null;
-    return true;
-  });
+  // A short list follows at once. A long one after the frame: the keystroke has put right
+  // what the screen shows.
+  st.follow = inSlices(
+    s,
+    () => {
+      const rows = st.page.rows.length;
+      const end = Math.min(shown.pending + FOLLOW_STEP, rows);
+      writeRows(s, shown.pending, end);
+      shown.pending = end;
+      if (end < rows) return false;
+      st.follow = null;
+      return true;
+    },
+    SLICE_MS,
+    size - shown.pending <= FOLLOW_AT_ONCE,
+  );
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
@@ -373,14 +410,25 @@ export function dialerMatches(s: System, typed: string): DialerMatches {
   const ranks: number[][] = [[], [], []];
   const start = `\n${typed}`;
   const word = ` ${typed}`;
-  for (let at = 0; at < list.length; at++) {
+  // Each sign typed after the last narrows what the last found: a contact that holds the
+  // longer signs, in any of the three ways, holds the shorter ones. Only those are looked at.
+  const last = st.dialed;
+  const narrows =
+    last !== null && last.list === list && typed.startsWith(last.typed) && last.typed !== "";
+  const found: number[] = [];
+  const count = narrows ? last.found.length : list.length;
+  for (let i = 0; i < count; i++) {
+    const at = narrows ? (last.found[i] as number) : i;
     const numbers = st.numbers[at] as string;
     let rank: Rank | -1 = -1;
     if (numbers.includes(start)) rank = Rank.NumberStart;
     else if ((st.keypad[at] as string).includes(word)) rank = Rank.Name;
     else if (numbers.includes(typed)) rank = Rank.NumberInside;
-    if (rank !== -1) (ranks[rank] as number[]).push(at);
+    if (rank === -1) continue;
+    (ranks[rank] as number[]).push(at);
+    found.push(at);
   }
+  st.dialed = { list, typed, found };
   const matchOf = (at: number, rank: Rank): DialerMatch => {
     const forms = (st.numbers[at] as string).split("\n").slice(1);
     const chosen =

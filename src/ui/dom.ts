@@ -2,11 +2,26 @@
 // are shown and hidden with the `hidden` attribute.
 
 /**
- * The app's own modules and pages, at their fixed places under the body: nothing inside a
- * page (a text from outside, above all) passes for one, whatever its class.
+ * The app's own modules, at their fixed places under the body: nothing inside a page (a
+ * text from outside, above all) passes for one, whatever its class. Found among the body's
+ * children: a selector over the document looks at every element, and a contact page may
+ * hold a few hundred thousand.
  */
-export const MODULES = "body > .module";
-export const PAGES = "body > .module > .page";
+export function modulesOf(doc: Document): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let el = doc.body?.firstElementChild; el; el = el.nextElementSibling)
+    if (el.classList.contains("module")) out.push(el as HTMLElement);
+  return out;
+}
+
+/** The app's own pages, found among the modules' children, in document order. */
+export function pagesOf(doc: Document): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const module of modulesOf(doc))
+    for (let el = module.firstElementChild; el; el = el.nextElementSibling)
+      if (el.classList.contains("page")) out.push(el as HTMLElement);
+  return out;
+}
 
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
   return doc.getElementById(id) as T | null;

@@ -3,7 +3,7 @@
 // page's title is its `.page-title`, its name its label, its controls what can take focus.
 import { groupState, type System } from "../core/system";
 import { announce } from "./announce";
-import { PAGES } from "./dom";
+import { pagesOf } from "./dom";
 import { isShutOut } from "./inert";
 
 const FOCUSABLE = "button, input, select, textarea, a[href], [role=switch], [role=tab], [tabindex]";
@@ -26,12 +26,26 @@ function controlsOf(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isControl);
 }
 
-/** The first control; a page may hold tens of thousands of rows, so the rest is not looked at. */
+// NodeFilter's values and mask, by number: the constants live on the window.
+const SHOW_ELEMENT = 0x1;
+const FILTER_ACCEPT = 1;
+const FILTER_REJECT = 2;
+const FILTER_SKIP = 3;
+
+/**
+ * The first control. A page may hold tens of thousands of rows: the walk stops at the
+ * first control and passes over what is hidden, where `querySelectorAll` would collect
+ * every row first (on a slow phone a sixth of a second on every entry to the contacts).
+ */
 export function firstControlOf(root: Element): HTMLElement | null {
-  const all = root.querySelectorAll<HTMLElement>(FOCUSABLE);
-  for (let i = 0; i < all.length; i++)
-    if (isControl(all[i] as HTMLElement)) return all[i] as HTMLElement;
-  return null;
+  const walker = root.ownerDocument.createTreeWalker(root, SHOW_ELEMENT, {
+    acceptNode: (node) => {
+      const el = node as HTMLElement;
+      if (el.hidden) return FILTER_REJECT;
+      return el.matches(FOCUSABLE) && isControl(el) ? FILTER_ACCEPT : FILTER_SKIP;
+    },
+  });
+  return walker.nextNode() as HTMLElement | null;
 }
 
 /** The page's title when it shows one, so that focus on it reads the page's name. */
@@ -127,7 +141,7 @@ export function restoreFocus(s: System): void {
     back.focus({ preventScroll: true });
     return;
   }
-  const page = [...s.doc.querySelectorAll(PAGES)].find((p) => isReachable(p));
+  const page = pagesOf(s.doc).find((p) => isReachable(p));
   if (page) pageFocusTarget(page)?.focus({ preventScroll: true });
 }
 

@@ -1,17 +1,19 @@
 // Screen-wide helpers: busy buttons, greyed blocks, page tabs, web links, bar fitting.
 import { webAddress } from "../core/addresses";
 import type { System } from "../core/system";
-import { PAGES } from "./dom";
+import { pagesOf } from "./dom";
 
 const DIALER_FIELD_MARGIN_PX = 12;
 
 /** Gives the fixed bars the screen width after a rotation. */
 export function fitBars(s: System, width: number): void {
   const doc = s.doc;
-  const bars = doc.querySelectorAll<HTMLElement>(
-    `#navBar, #appFooter, ${PAGES} > .page-header, ${PAGES} > .page-footer`,
-  );
-  for (const bar of bars) bar.style.width = `${width}px`;
+  const bars = [doc.getElementById("navBar"), doc.getElementById("appFooter")];
+  for (const page of pagesOf(doc))
+    for (let el = page.firstElementChild; el; el = el.nextElementSibling)
+      if (el.classList.contains("page-header") || el.classList.contains("page-footer"))
+        bars.push(el as HTMLElement);
+  for (const bar of bars) if (bar) bar.style.width = `${width}px`;
   for (const picture of doc.querySelectorAll<HTMLElement>("#phoneModule .call-picture")) {
     picture.style.height = "80%";
   }

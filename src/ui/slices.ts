@@ -28,9 +28,10 @@ export interface Slices {
 
 /**
  * Calls `step` until it returns true. Each step should do a small bounded piece of
- * work; between slices the page has its turn (`Timers.soon`).
+ * work; between slices the page has its turn (`Timers.soon`). With `now` false the first
+ * slice too waits for the page's turn: work that can follow the frame the caller changes.
  */
-export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Slices {
+export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS, now = true): Slices {
   let done = false;
   let cancelled = false;
   let cancelNext: (() => void) | null = null;
@@ -63,7 +64,8 @@ export function inSlices(s: System, step: () => boolean, sliceMs = SLICE_MS): Sl
     cancelNext?.();
     cancelNext = null;
   };
-  slice(true);
+  if (now) slice(true);
+  else cancelNext = later(() => slice());
   return {
     cancel() {
       cancelled = true;

@@ -3,7 +3,7 @@
 import type { Phase, ViewParams } from "../core/records";
 import { groupState, type System } from "../core/system";
 import { announce } from "./announce";
-import { MODULES, PAGES } from "./dom";
+import { modulesOf, pagesOf } from "./dom";
 import { focusPage, pageName } from "./focus";
 
 /** What a view does each time it is opened, with the parameters of its address. */
@@ -84,15 +84,15 @@ export function setView(s: System, viewText: string, changeEvent = true): void {
 }
 
 function pageOnScreen(s: System): HTMLElement | null {
-  for (const page of s.doc.querySelectorAll<HTMLElement>(`${PAGES}:not([hidden])`)) {
-    if (!page.closest(".module")?.hasAttribute("hidden")) return page;
+  for (const page of pagesOf(s.doc)) {
+    if (!page.hidden && !page.closest(".module")?.hasAttribute("hidden")) return page;
   }
   return null;
 }
 
 function showScreen(s: System, module: string, page: string): void {
   const doc = s.doc;
-  for (const el of doc.querySelectorAll(`${MODULES}, ${PAGES}`)) el.setAttribute("hidden", "");
+  for (const el of [...modulesOf(doc), ...pagesOf(doc)]) el.setAttribute("hidden", "");
   const moduleEl = module === "" ? null : doc.getElementById(`${module}Module`);
   if (moduleEl?.classList.contains("module")) moduleEl.removeAttribute("hidden");
   const pageEl = page === "" ? null : doc.getElementById(`${page}Page`);
