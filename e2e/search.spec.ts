@@ -215,6 +215,18 @@ test("10,000 contacts are listed, searched and referred", async ({ page }) => {
   await page.locator("#contactSearch").fill("500006789");
   expect(await visibleRows(page)).toEqual(["[Ś]", "Ślimak Jedyny"]);
 
+  // A search that finds an eighth of the book: rows past the first screenful follow in
+  // slices, and meanwhile no row shows that the search does not find.
+  await page.locator("#contactSearch").fill("anna");
+  const annas = async () => (await visibleRows(page)).filter((r) => !r.startsWith("["));
+  expect((await annas()).every((r) => r.startsWith("Anna "))).toBe(true);
+  await expect.poll(async () => (await annas()).length).toBe(1250);
+  expect((await annas()).every((r) => r.startsWith("Anna "))).toBe(true);
+  // The last of them, far down in a group never drawn before, opens its own card.
+  await page.getByRole("button", { name: "Anna Wiśniewska 9992", exact: true }).tap();
+  await expect(page.locator("#contactInfoPage .contact-name")).toHaveText("Anna Wiśniewska 9992");
+  await page.locator("#contactMenu").tap();
+
   await page.locator("#contactReferButton").tap();
   await expect(page.locator("#referBySMSPage")).toBeVisible();
   await expect(page.locator("#referList input[type=checkbox]")).toHaveCount(10000, {

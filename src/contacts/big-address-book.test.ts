@@ -285,13 +285,18 @@ describe("the rows of a big list", () => {
     expect(pageRows()).toEqual(expectedRows(contacts));
     const hidden = () => groups().map((g) => (g as HTMLElement).hidden);
 
-    typeSearch(s, "zofia");
+    // Rows past the first screenful follow in slices: the groups as they stand after.
+    const search = (text: string) => {
+      typeSearch(s, text);
+      vi.runAllTimers();
+    };
+    search("zofia");
     expect(hidden()).toEqual([true, false]);
-    typeSearch(s, "adam 0001");
+    search("adam 0001");
     expect(hidden()).toEqual([false, true]);
-    typeSearch(s, "nikt");
+    search("nikt");
     expect(hidden()).toEqual([true, true]);
-    typeSearch(s, "");
+    search("");
     expect(hidden()).toEqual([false, false]);
   });
 
@@ -391,6 +396,11 @@ describe("a keystroke over a long list", () => {
     buttons()
       .map((b) => ((b.parentElement as HTMLElement).hidden ? "-" : "+"))
       .join("");
+  /** Letter rows as seen, in page order. */
+  const letterStates = () =>
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-letter")]
+      .map((e) => (e.closest("#contactList [hidden]") ? "-" : "+"))
+      .join("");
   /** Groups, blocks and letter rows, in page order. */
   const outerStates = () =>
     [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group, .list-block, .list-letter")]
@@ -407,23 +417,24 @@ describe("a keystroke over a long list", () => {
       .map((b) => (new RegExp(`(^|\\s)${word}`, "i").test(b.textContent ?? "") ? "+" : "-"))
       .join("");
 
-  it("puts letters, blocks and the first screenful right at once, and the other rows in slices", () => {
+  it("puts the first screenful right at once, shows no row it does not find, and the rest in slices", () => {
     loadBook();
     typeSearch(s, "ewa");
     const rowsAtOnce = rowStates();
-    const outerAtOnce = outerStates();
+    const lettersAtOnce = letterStates();
     expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(true);
     vi.runAllTimers();
-    expect(rowStates()).toBe(expectedFor("ewa"));
-    expect(rowMarks()).toBe(expectedFor("ewa"));
-    expect(outerStates()).toBe(outerAtOnce);
-    // The rows past the first screenful followed later.
-    expect(rowsAtOnce).not.toBe(rowStates());
-    // Every row down to the sixtieth found one was right at once.
     const final = rowStates();
+    expect(final).toBe(expectedFor("ewa"));
+    expect(rowMarks()).toBe(expectedFor("ewa"));
+    expect(letterStates()).toBe(lettersAtOnce);
+    // Every row down to the sixtieth found one was right at once; past them rows came later,
+    // and none was shown meanwhile that the search does not find.
     let cut = 0;
     for (let found = 0; found < 60; cut++) if (final[cut] === "+") found++;
     expect(rowsAtOnce.slice(0, cut)).toBe(final.slice(0, cut));
+    expect(rowsAtOnce).not.toBe(final);
+    expect([...rowsAtOnce].every((c, i) => c === "-" || final[i] === "+")).toBe(true);
   });
 
   it("leaves the rows as the last keystroke wants when it comes before they have followed the one before", () => {

@@ -50,7 +50,10 @@ interface Shown {
   /** Rows before this one are on the page as `wanted` says. */
   pending: number;
   letters: Uint8Array;
+  /** 1 where the search in force shows the block. */
   blocks: Uint8Array;
+  /** 1 where a shown block is kept hidden until its rows have followed the search. */
+  held: Uint8Array;
   /** Matching contacts per letter group, for the search in force. */
   letterHits: Int32Array;
   /** Shown rows, letter rows included, per block, for the search in force. */
@@ -66,6 +69,7 @@ const shownFor = (size: number): Shown => ({
   pending: 0,
   letters: new Uint8Array(size).fill(1),
   blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
+  held: new Uint8Array(Math.ceil(size / BLOCK_ROWS)),
   letterHits: new Int32Array(size),
   blockHits: new Int32Array(Math.ceil(size / BLOCK_ROWS)),
   hits: 0,
@@ -311,7 +315,7 @@ function filterRows(s: System, from: number): void {
     if (shown.blocks[b] !== state) {
       shown.blocks[b] = state;
       const block = blocks[b] as HTMLElement;
-      block.hidden = state === 0;
+      block.hidden = state === 0 || shown.held[b] === 1;
       // A block still being filled is in no group yet; its group follows it when it goes in.
       const parent = block.parentElement;
       const around = parent?.className === "list-group" ? parent : null;
@@ -339,8 +343,9 @@ function writeRows(s: System, from: number, to: number): void {
 
 /**
  * The contact rows follow the search in force: those of the first blocks it shows at once,
- * up to a screenful and more, then every row from the top, in slices. A row hidden in a
- * hidden block cannot be seen meanwhile, and one further down is off screen.
+ * up to a screenful and more, then every row from the top, in slices. Meanwhile a shown
+ * block further down whose rows have not followed yet is kept hidden, so that nothing
+ * shows a row the search does not find.
  */
 function followWanted(s: System): void {
   const st = own(s);
@@ -349,22 +354,30 @@ function followWanted(s: System): void {
   const shown = st.shown;
   const size = st.page.rows.length;
   if (shown.pending >= size) return;
+  const blockCount = Math.ceil(size / BLOCK_ROWS);
   let seen = 0;
-  for (let b = 0; b * BLOCK_ROWS < size && seen < SCREEN_ROWS; b++) {
-    if (shown.blocks[b] !== 1) continue;
+  let b = 0;
+  for (; b < blockCount && seen < SCREEN_ROWS; b++) {
     const from = b * BLOCK_ROWS;
     if (from + BLOCK_ROWS > shown.pending) writeRows(s, from, Math.min(from + BLOCK_ROWS, size));
-    seen += shown.blockHits[b] as number;
+    holdBlock(s, b, false);
+    if (shown.blocks[b] === 1) seen += shown.blockHits[b] as number;
   }
+  for (; b < blockCount; b++) holdBlock(s, b, shown.blocks[b] === 1 && rowsDiffer(s, b));
   // A short list follows at once. A long one after the frame: the keystroke has put right
   // what the screen shows.
   st.follow = inSlices(
     s,
     () => {
       const rows = st.page.rows.length;
-      const end = Math.min(shown.pending + FOLLOW_STEP, rows);
-      writeRows(s, shown.pending, end);
+      const from = shown.pending;
+      const end = Math.min(from + FOLLOW_STEP, rows);
+      writeRows(s, from, end);
       shown.pending = end;
+      // The blocks whose rows have all followed now.
+      const last = end >= rows ? Math.ceil(rows / BLOCK_ROWS) : Math.floor(end / BLOCK_ROWS);
+      for (let block = Math.floor(from / BLOCK_ROWS); block < last; block++)
+        holdBlock(s, block, false);
       if (end < rows) return false;
       st.follow = null;
       return true;
@@ -372,6 +385,29 @@ function followWanted(s: System): void {
     SLICE_MS,
     size - shown.pending <= FOLLOW_AT_ONCE,
   );
+}
+
+/** Whether a row of block `b` is not yet as the search in force wants it. */
+function rowsDiffer(s: System, b: number): boolean {
+  const { shown, page } = own(s);
+  const { wanted, rows } = shown;
+  const end = Math.min((b + 1) * BLOCK_ROWS, page.rows.length);
+  for (let at = Math.max(b * BLOCK_ROWS, shown.pending); at < end; at++)
+    if (rows[at] !== wanted[at]) return true;
+  return false;
+}
+
+/** Keeps block `b` hidden while its rows follow, or lets it show as the search wants. */
+function holdBlock(s: System, b: number, hold: boolean): void {
+  const { shown, page } = own(s);
+  const state = hold ? 1 : 0;
+  if (shown.held[b] === state) return;
+  shown.held[b] = state;
+  const block = page.blocks[b];
+  if (!block) return;
+  block.hidden = shown.blocks[b] === 0 || hold;
+  const group = block.parentElement;
+  if (group?.className === "list-group") followBlocks(group);
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
