@@ -12,7 +12,7 @@ import { PERMISSION_DENIED, type StoreError } from "../platform/contacts-store";
 import { byId, hide, setChildren, show } from "../ui/dom";
 import { reportFailure } from "../ui/failure";
 import { BLOCK_ROWS, listItem, placeBlock, rowBlock, rowGroup } from "../ui/row-blocks";
-import { inSlices, type Slices } from "../ui/slices";
+import { inSlices, SLICE_MS, type Slices } from "../ui/slices";
 import { contactRow, drawRows, letterOf, letterRow, rowDrawing } from "./contact-rows";
 import { directoryBuilder, type ForeseenRow } from "./directory-build";
 import {
@@ -301,7 +301,7 @@ function putList(s: System, early: EarlyRows | null): void {
       placeBlock(page, block);
     },
   };
-  st.draw = inSlices(s, () => {
+  const draw = () => {
     if (!page) return true;
     const done = drawRows(s.doc, list, drawing, DRAW_STEP, maker);
     rowsDrawn(s);
@@ -309,7 +309,12 @@ function putList(s: System, early: EarlyRows | null): void {
     hide(empty);
     shown();
     return true;
-  });
+  };
+  // With rows foreseen right on the page already, the drawing of many more waits for a
+  // slice of its own, where it would otherwise run its first steps at the end of the
+  // build's (a task of 30 ms at 1,000 contacts on a slow phone). A few are drawn at once.
+  const many = list.length - drawing.next > DRAW_STEP * 4;
+  st.draw = inSlices(s, draw, SLICE_MS, drawing.next === 0 || !many);
 }
 
 /** Whether the foreseen rows are the first rows of `list`. */
