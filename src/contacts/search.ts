@@ -102,6 +102,11 @@ const own = groupState(() => ({
  * the tallest screens with room to scroll. The rest follow in slices.
  */
 const SCREEN_ROWS = 60;
+/**
+ * Shown blocks a keystroke puts right at once, however few rows they show: a screenful
+ * even where each shows one row, without thousands of rows changed before the frame.
+ */
+const SCREEN_BLOCKS = 20;
 /** Rows a step of the following compares, and shows or hides where they differ. */
 const FOLLOW_STEP = 128;
 /** Rows left to follow that a keystroke puts right itself, in its own slice. */
@@ -357,13 +362,19 @@ function followWanted(s: System): void {
   const blockCount = Math.ceil(size / BLOCK_ROWS);
   let seen = 0;
   let b = 0;
-  for (; b < blockCount && seen < SCREEN_ROWS; b++) {
+  // Each group a hold changed follows its blocks once, not once per block.
+  const groups = new Set<HTMLElement>();
+  for (let put = 0; b < blockCount && seen < SCREEN_ROWS && put < SCREEN_BLOCKS; b++) {
+    holdBlock(s, b, false, groups);
+    // The rows of a hidden block cannot be seen: they follow later.
+    if (shown.blocks[b] !== 1) continue;
     const from = b * BLOCK_ROWS;
     if (from + BLOCK_ROWS > shown.pending) writeRows(s, from, Math.min(from + BLOCK_ROWS, size));
-    holdBlock(s, b, false);
-    if (shown.blocks[b] === 1) seen += shown.blockHits[b] as number;
+    put++;
+    seen += shown.blockHits[b] as number;
   }
-  for (; b < blockCount; b++) holdBlock(s, b, shown.blocks[b] === 1 && rowsDiffer(s, b));
+  for (; b < blockCount; b++) holdBlock(s, b, shown.blocks[b] === 1 && rowsDiffer(s, b), groups);
+  for (const group of groups) followBlocks(group);
   // A short list follows at once. A long one after the frame: the keystroke has put right
   // what the screen shows.
   st.follow = inSlices(
@@ -397,8 +408,11 @@ function rowsDiffer(s: System, b: number): boolean {
   return false;
 }
 
-/** Keeps block `b` hidden while its rows follow, or lets it show as the search wants. */
-function holdBlock(s: System, b: number, hold: boolean): void {
+/**
+ * Keeps block `b` hidden while its rows follow, or lets it show as the search wants; its
+ * group follows at once, or is put in `groups` to follow later.
+ */
+function holdBlock(s: System, b: number, hold: boolean, groups?: Set<HTMLElement>): void {
   const { shown, page } = own(s);
   const state = hold ? 1 : 0;
   if (shown.held[b] === state) return;
@@ -407,7 +421,9 @@ function holdBlock(s: System, b: number, hold: boolean): void {
   if (!block) return;
   block.hidden = shown.blocks[b] === 0 || hold;
   const group = block.parentElement;
-  if (group?.className === "list-group") followBlocks(group);
+  if (group?.className !== "list-group") return;
+  if (groups) groups.add(group);
+  else followBlocks(group);
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
