@@ -212,6 +212,10 @@ test("10,000 contacts are listed, searched and referred", async ({ page }) => {
 
   await page.locator("#contactSearch").fill("slimak");
   expect(await visibleRows(page)).toEqual(["[Ś]", "Ślimak Jedyny"]);
+  // The parts of the list the search leaves empty take no room: nothing to scroll through.
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById("contactList")?.offsetHeight))
+    .toBeLessThan(640);
   await page.locator("#contactSearch").fill("500006789");
   expect(await visibleRows(page)).toEqual(["[Ś]", "Ślimak Jedyny"]);
 

@@ -266,7 +266,7 @@ describe("the rows of a big list", () => {
     expect(pageRows()).toEqual(expectedRows(contacts));
   });
 
-  it("stand in groups of a fixed number of blocks, and a group a search leaves empty is hidden", () => {
+  it("stand in groups of a fixed number of blocks, and a group a search leaves empty takes no room", () => {
     // One full group of Adams, then a block of Zofias in a second group.
     const size = (GROUP_BLOCKS + 1) * BLOCK_ROWS;
     const contacts = Array.from({ length: size }, (_, i) =>
@@ -283,7 +283,8 @@ describe("the rows of a big list", () => {
       1,
     ]);
     expect(pageRows()).toEqual(expectedRows(contacts));
-    const hidden = () => groups().map((g) => (g as HTMLElement).hidden);
+    const hidden = () =>
+      groups().map((g) => (g as HTMLElement).style.containIntrinsicSize === "0px");
 
     // Rows past the first screenful follow in slices: the groups as they stand after.
     const search = (text: string) => {
@@ -401,9 +402,9 @@ describe("a keystroke over a long list", () => {
     [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-letter")]
       .map((e) => (e.closest("#contactList [hidden]") ? "-" : "+"))
       .join("");
-  /** Groups, blocks and letter rows, in page order. */
+  /** Blocks and letter rows, in page order. */
   const outerStates = () =>
-    [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group, .list-block, .list-letter")]
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-block, #contactList .list-letter")]
       .map((e) => (e.hidden ? "-" : "+"))
       .join("");
   const loadBook = () => {
@@ -455,6 +456,12 @@ describe("a keystroke over a long list", () => {
     typeSearch(s, "nikt");
     expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(false);
     expect(outerStates()).not.toContain("+");
+    // Nor do the groups, left without a block to show, take room.
+    expect(
+      [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group")].map(
+        (g) => g.style.containIntrinsicSize,
+      ),
+    ).toEqual(["0px", "0px", "0px"]);
     vi.runAllTimers();
     expect(rowMarks()).not.toContain("+");
   });
