@@ -16,7 +16,7 @@ import { contactCount } from "../core/text";
 import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
 import { isReachable } from "../ui/focus";
-import { BLOCK_ROWS, followBlocks } from "../ui/row-blocks";
+import { BLOCK_ROWS, followBlocks, groupOf } from "../ui/row-blocks";
 import { inSlices, SLICE_MS, type Slices } from "../ui/slices";
 
 interface LetterGroup {
@@ -237,18 +237,23 @@ function matchCount(s: System): number {
   const st = own(s);
   const size = s.model.contact.list.length;
   keysUpTo(s, size);
-  const { names, marks, need, numbers, starts, digits } = st;
   let n = 0;
-  for (let at = 0; at < size; at++) {
-    if (
-      (starts.length > 0 &&
-        ((marks[at] as number) & need) === need &&
-        startsAll(names[at] as string, starts)) ||
-      (digits !== "" && (numbers[at] as string).includes(digits))
-    )
-      n++;
-  }
+  for (let at = 0; at < size; at++) if (finds(st, at)) n++;
   return n;
+}
+
+/**
+ * Whether the search in force finds contact `at`: its name starts every typed word (the
+ * marks first, the keys only for names that have them), or a number holds the digits.
+ */
+function finds(st: ReturnType<typeof own>, at: number): boolean {
+  const { starts, need, digits } = st;
+  return (
+    (starts.length > 0 &&
+      ((st.marks[at] as number) & need) === need &&
+      startsAll(st.names[at] as string, starts)) ||
+    (digits !== "" && (st.numbers[at] as string).includes(digits))
+  );
 }
 
 /** Back to the whole list with an empty field. */
@@ -267,7 +272,6 @@ function filterRows(s: System, from: number): void {
   const { rows, letters, blocks } = st.page;
   const shown = st.shown;
   const all = !isSearching(s);
-  const { names, marks, need, numbers, starts, digits } = st;
   if (from === 0) {
     shown.letterHits.fill(0);
     shown.blockHits.fill(0);
@@ -286,12 +290,7 @@ function filterRows(s: System, from: number): void {
   const firstLetter = Math.max(g, 0);
   for (let at = from; at < rows.length; at++) {
     while (g + 1 < letters.length && (letters[g + 1] as LetterGroup).from <= at) g++;
-    const hit =
-      all ||
-      (starts.length > 0 &&
-        ((marks[at] as number) & need) === need &&
-        startsAll(names[at] as string, starts)) ||
-      (digits !== "" && (numbers[at] as string).includes(digits));
+    const hit = all || finds(st, at);
     const state = hit ? 1 : 0;
     shown.wanted[at] = state;
     if (shown.rows[at] !== state && at < shown.pending) shown.pending = at;
@@ -322,8 +321,7 @@ function filterRows(s: System, from: number): void {
       const block = blocks[b] as HTMLElement;
       block.hidden = state === 0 || shown.held[b] === 1;
       // A block still being filled is in no group yet; its group follows it when it goes in.
-      const parent = block.parentElement;
-      const around = parent?.className === "list-group" ? parent : null;
+      const around = groupOf(block);
       if (around !== group && group !== null) followBlocks(group);
       group = around;
     }
@@ -420,8 +418,8 @@ function holdBlock(s: System, b: number, hold: boolean, groups?: Set<HTMLElement
   const block = page.blocks[b];
   if (!block) return;
   block.hidden = shown.blocks[b] === 0 || hold;
-  const group = block.parentElement;
-  if (group?.className !== "list-group") return;
+  const group = groupOf(block);
+  if (!group) return;
   if (groups) groups.add(group);
   else followBlocks(group);
 }

@@ -31,10 +31,20 @@ export function rowGroup(doc: Document, ...blocks: HTMLElement[]): HTMLElement {
   return group;
 }
 
+const isGroup = (el: Element | null): el is HTMLElement => el?.className === "list-group";
+
+/** The group a block stands in; null for one not yet put in. */
+export function groupOf(block: HTMLElement): HTMLElement | null {
+  const parent = block.parentElement;
+  return isGroup(parent) ? parent : null;
+}
+
 /** Puts `block` at the end of `list`: into its last group while that has room. */
 export function placeBlock(list: HTMLElement, block: HTMLElement): void {
-  let group = list.lastElementChild as HTMLElement | null;
-  if (group?.className !== "list-group" || group.childElementCount >= GROUP_BLOCKS) {
+  const last = list.lastElementChild;
+  let group: HTMLElement;
+  if (isGroup(last) && last.childElementCount < GROUP_BLOCKS) group = last;
+  else {
     group = rowGroup(list.ownerDocument);
     list.append(group);
   }
