@@ -216,6 +216,38 @@ test("10,000 contacts are listed, searched and referred", async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => document.getElementById("contactList")?.offsetHeight))
     .toBeLessThan(640);
+  // A row whose block the search hides, before the row itself follows the search: not seen,
+  // not reached by focus, and not in the accessibility tree a screen reader reads.
+  const held = await page.evaluate(() => {
+    const block = document.querySelector<HTMLElement>("#contactList .list-block[hidden]");
+    const row = block?.querySelector<HTMLElement>(".contact-row");
+    if (!block || !row) return null;
+    row.hidden = false;
+    const button = row.firstElementChild as HTMLElement;
+    button.focus();
+    return {
+      name: button.textContent ?? "",
+      seen: button.checkVisibility(),
+      focused: document.activeElement === button,
+      height: block.getBoundingClientRect().height,
+    };
+  });
+  expect(held).toMatchObject({ seen: false, focused: false, height: 0 });
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: { ignored: boolean; name?: { value?: string } }[];
+  };
+  const read = nodes.filter((n) => !n.ignored).map((n) => n.name?.value);
+  expect(read).toContain("Ślimak Jedyny");
+  expect(read).not.toContain(held?.name);
+  await cdp.detach();
+  await page.evaluate(() => {
+    const row = document.querySelector<HTMLElement>(
+      "#contactList .list-block[hidden] .contact-row",
+    );
+    if (row) row.hidden = true;
+  });
+
   await page.locator("#contactSearch").fill("500006789");
   expect(await visibleRows(page)).toEqual(["[Ś]", "Ślimak Jedyny"]);
 

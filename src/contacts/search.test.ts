@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreContact } from "../core/records";
 import { standardTimers } from "../platform/timers";
@@ -76,6 +77,51 @@ describe("the contact search", () => {
     expect(field.value).toBe("");
     expect(shown()).toHaveLength(12);
     expect(noMatch()).toBe(false);
+  });
+
+  it("finds by digits exactly the contacts whose numbers hold them", () => {
+    // Few distinct digits, so that typed digits are often held, often only in part, and
+    // sometimes only across two numbers of one contact, which must not count.
+    const digits = fc.string({ unit: fc.constantFrom("0", "1", "5", "9"), minLength: 1 });
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.array(
+            digits.filter((d) => d.length >= 3),
+            { minLength: 1, maxLength: 3 },
+          ),
+          {
+            minLength: 1,
+            maxLength: 12,
+          },
+        ),
+        fc.array(
+          digits.filter((d) => d.length <= 5),
+          { minLength: 1, maxLength: 4 },
+        ),
+        (books, typings) => {
+          s = createTestSystem({ timers: { ...standardTimers, soon: undefined, now: () => 0 } });
+          s.contacts.deferred = true;
+          // A contact whose last number another's holds is a copy: each ends with one of
+          // its own, in digits never typed. Names without digits, which a search finds too.
+          const own = (i: number) =>
+            `8${[...i.toString(3).padStart(3, "0")].map((d) => "234"[Number(d)]).join("")}`;
+          load(
+            books.map((numbers, i) => person(`Osoba ${"abcdefghijklm"[i]}`, ...numbers, own(i))),
+          );
+          for (const typed of typings) {
+            searchContacts(s, typed);
+            const expected = books
+              .map((numbers, i) => (numbers.some((n) => n.includes(typed)) ? i : -1))
+              .filter((i) => i >= 0);
+            const found = [...s.doc.querySelectorAll<HTMLElement>("[data-contact-id]")]
+              .filter((b) => !(b.closest("li") as HTMLElement).hidden)
+              .map((b) => Number(b.dataset.contactId));
+            expect(found).toEqual(expected);
+          }
+        },
+      ),
+    );
   });
 
   it("says nothing of matches while the address book is empty", () => {

@@ -54,6 +54,8 @@ interface Shown {
   blocks: Uint8Array;
   /** 1 where a shown block is kept hidden until its rows have followed the search. */
   held: Uint8Array;
+  /** 1 where the block is hidden; as on the page. */
+  off: Uint8Array;
   /** Matching contacts per letter group, for the search in force. */
   letterHits: Int32Array;
   /** Shown rows, letter rows included, per block, for the search in force. */
@@ -70,6 +72,7 @@ const shownFor = (size: number): Shown => ({
   letters: new Uint8Array(size).fill(1),
   blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
   held: new Uint8Array(Math.ceil(size / BLOCK_ROWS)),
+  off: new Uint8Array(Math.ceil(size / BLOCK_ROWS)),
   letterHits: new Int32Array(size),
   blockHits: new Int32Array(Math.ceil(size / BLOCK_ROWS)),
   hits: 0,
@@ -81,6 +84,8 @@ const own = groupState(() => ({
   marks: [] as number[],
   keypad: [] as string[],
   numbers: [] as string[],
+  /** Per contact, `DIGIT_WORDS` words of the digits and digit pairs in its numbers (`digitMarks`). */
+  digitMarks: new Uint32Array(0),
   page: { rows: [], letters: [], blocks: [] } as PageRows,
   shown: shownFor(0),
   words: [] as string[],
@@ -89,6 +94,8 @@ const own = groupState(() => ({
   /** The marks a name must have for the typed words to start its words. */
   need: 0,
   digits: "",
+  /** The marks a contact's numbers must have to hold the typed digits. */
+  digitNeed: new Uint32Array(DIGIT_WORDS),
   /** The timer that says the outcome once typing pauses. */
   pause: null as unknown,
   /** The rows still following the search in force. */
@@ -125,6 +132,36 @@ function startMarks(key: string): number {
   return marks;
 }
 
+/** Words of marks per contact: a bit for each of the 100 digit pairs, and each digit. */
+const DIGIT_WORDS = 4;
+/** Where the marks of the single digits begin, after those of the pairs. */
+const SINGLE_DIGITS = 100;
+
+/**
+ * Marks in `out` from `at` the digits of `key` and the pairs of digits that stand side by
+ * side in it. A number holds the typed digits only if it has all their marks, so a
+ * keystroke compares the numbers of those contacts alone: a string search over 50,000
+ * contacts' numbers for two digits that most do not hold took a slow phone 30 ms.
+ */
+function digitMarks(key: string, out: Uint32Array, at: number): void {
+  out.fill(0, at, at + DIGIT_WORDS);
+  let last = -1;
+  for (let i = 0; i < key.length; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) {
+      last = -1;
+      continue;
+    }
+    const single = SINGLE_DIGITS + d;
+    out[at + (single >> 5)] = (out[at + (single >> 5)] as number) | (1 << (single & 31));
+    if (last !== -1) {
+      const pair = last * 10 + d;
+      out[at + (pair >> 5)] = (out[at + (pair >> 5)] as number) | (1 << (pair & 31));
+    }
+    last = d;
+  }
+}
+
 /** How long typing must rest before the outcome of the search is said. */
 export const SEARCH_PAUSE_MS = 800;
 
@@ -138,6 +175,7 @@ export function resetSearchKeys(s: System): void {
   st.dialed = null;
   st.keypad = [];
   st.numbers = [];
+  st.digitMarks = new Uint32Array(0);
 }
 
 /** Makes the keys of the first `count` records of `list`. */
@@ -145,13 +183,20 @@ function keysUpTo(s: System, count: number): void {
   const st = own(s);
   const list = s.model.contact.list;
   const end = Math.min(count, list.length);
+  if (st.digitMarks.length < list.length * DIGIT_WORDS) {
+    const grown = new Uint32Array(list.length * DIGIT_WORDS);
+    grown.set(st.digitMarks);
+    st.digitMarks = grown;
+  }
   for (let at = st.names.length; at < end; at++) {
     const record = list[at] as ContactRecord;
     const key = nameKey(record.name);
     st.names.push(key);
     st.marks.push(startMarks(key));
     st.keypad.push(keypadKey(record.name));
-    st.numbers.push(numbersKey(record.numbers.map((n) => n.number)));
+    const numbers = numbersKey(record.numbers.map((n) => n.number));
+    st.numbers.push(numbers);
+    digitMarks(numbers, st.digitMarks, at * DIGIT_WORDS);
   }
 }
 
@@ -208,6 +253,7 @@ function setSearch(s: System, words: string[], digits: string): void {
   st.starts = wordStarts(words);
   st.need = startMarks(st.starts.join(""));
   st.digits = digits;
+  digitMarks(digits, st.digitNeed, 0);
   if (unchanged) showNoMatch(s, false);
   else filterRows(s, 0);
 }
@@ -252,8 +298,20 @@ function finds(st: ReturnType<typeof own>, at: number): boolean {
     (starts.length > 0 &&
       ((st.marks[at] as number) & need) === need &&
       startsAll(st.names[at] as string, starts)) ||
-    (digits !== "" && (st.numbers[at] as string).includes(digits))
+    (digits !== "" && holdsMarks(st, at) && (st.numbers[at] as string).includes(digits))
   );
+}
+
+/** Whether contact `at`'s numbers have every mark of the typed digits. */
+function holdsMarks(st: ReturnType<typeof own>, at: number): boolean {
+  const { digitMarks: marks, digitNeed: need } = st;
+  const from = at * DIGIT_WORDS;
+  for (let w = 0; w < DIGIT_WORDS; w++) {
+    // Compared as bits: `&` gives a signed number where the top bit is set.
+    const n = need[w] as number;
+    if (((marks[from + w] as number) & n) ^ n) return false;
+  }
+  return true;
 }
 
 /** Back to the whole list with an empty field. */
@@ -313,20 +371,8 @@ function filterRows(s: System, from: number): void {
     }
   }
   const firstBlock = Math.floor(Math.min(from, letters[firstLetter]?.from ?? from) / BLOCK_ROWS);
-  let group: HTMLElement | null = null;
-  for (let b = firstBlock; b < blocks.length; b++) {
-    const state = (shown.blockHits[b] as number) > 0 ? 1 : 0;
-    if (shown.blocks[b] !== state) {
-      shown.blocks[b] = state;
-      const block = blocks[b] as HTMLElement;
-      block.hidden = state === 0 || shown.held[b] === 1;
-      // A block still being filled is in no group yet; its group follows it when it goes in.
-      const around = groupOf(block);
-      if (around !== group && group !== null) followBlocks(group);
-      group = around;
-    }
-  }
-  if (group !== null) followBlocks(group);
+  for (let b = firstBlock; b < blocks.length; b++)
+    shown.blocks[b] = (shown.blockHits[b] as number) > 0 ? 1 : 0;
   shown.filtered = rows.length;
   showNoMatch(s, !all && rows.length > 0 && shown.hits === 0);
   followWanted(s);
@@ -348,7 +394,8 @@ function writeRows(s: System, from: number, to: number): void {
  * The contact rows follow the search in force: those of the first blocks it shows at once,
  * up to a screenful and more, then every row from the top, in slices. Meanwhile a shown
  * block further down whose rows have not followed yet is kept hidden, so that nothing
- * shows a row the search does not find.
+ * shows a row the search does not find. The blocks are put on the page once their holds
+ * are known: each is written at most once a keystroke.
  */
 function followWanted(s: System): void {
   const st = own(s);
@@ -356,14 +403,16 @@ function followWanted(s: System): void {
   st.follow = null;
   const shown = st.shown;
   const size = st.page.rows.length;
-  if (shown.pending >= size) return;
   const blockCount = Math.ceil(size / BLOCK_ROWS);
+  if (shown.pending >= size) {
+    shown.held.fill(0);
+    putBlocks(s, 0, blockCount);
+    return;
+  }
   let seen = 0;
   let b = 0;
-  // Each group a hold changed follows its blocks once, not once per block.
-  const groups = new Set<HTMLElement>();
   for (let put = 0; b < blockCount && seen < SCREEN_ROWS && put < SCREEN_BLOCKS; b++) {
-    holdBlock(s, b, false, groups);
+    shown.held[b] = 0;
     // The rows of a hidden block cannot be seen: they follow later.
     if (shown.blocks[b] !== 1) continue;
     const from = b * BLOCK_ROWS;
@@ -371,8 +420,8 @@ function followWanted(s: System): void {
     put++;
     seen += shown.blockHits[b] as number;
   }
-  for (; b < blockCount; b++) holdBlock(s, b, shown.blocks[b] === 1 && rowsDiffer(s, b), groups);
-  for (const group of groups) followBlocks(group);
+  for (; b < blockCount; b++) shown.held[b] = shown.blocks[b] === 1 && rowsDiffer(s, b) ? 1 : 0;
+  putBlocks(s, 0, blockCount);
   // A short list follows at once. A long one after the frame: the keystroke has put right
   // what the screen shows.
   st.follow = inSlices(
@@ -384,9 +433,10 @@ function followWanted(s: System): void {
       writeRows(s, from, end);
       shown.pending = end;
       // The blocks whose rows have all followed now.
+      const first = Math.floor(from / BLOCK_ROWS);
       const last = end >= rows ? Math.ceil(rows / BLOCK_ROWS) : Math.floor(end / BLOCK_ROWS);
-      for (let block = Math.floor(from / BLOCK_ROWS); block < last; block++)
-        holdBlock(s, block, false);
+      shown.held.fill(0, first, last);
+      putBlocks(s, first, last);
       if (end < rows) return false;
       st.follow = null;
       return true;
@@ -407,21 +457,24 @@ function rowsDiffer(s: System, b: number): boolean {
 }
 
 /**
- * Keeps block `b` hidden while its rows follow, or lets it show as the search wants; its
- * group follows at once, or is put in `groups` to follow later.
+ * Hides the blocks from `from` to `to` that the search in force or a hold leaves hidden, and
+ * shows the others; only blocks whose state changes are touched, and each group once.
  */
-function holdBlock(s: System, b: number, hold: boolean, groups?: Set<HTMLElement>): void {
+function putBlocks(s: System, from: number, to: number): void {
   const { shown, page } = own(s);
-  const state = hold ? 1 : 0;
-  if (shown.held[b] === state) return;
-  shown.held[b] = state;
-  const block = page.blocks[b];
-  if (!block) return;
-  block.hidden = shown.blocks[b] === 0 || hold;
-  const group = groupOf(block);
-  if (!group) return;
-  if (groups) groups.add(group);
-  else followBlocks(group);
+  let group: HTMLElement | null = null;
+  for (let b = from; b < to; b++) {
+    const off = shown.blocks[b] === 0 || shown.held[b] === 1 ? 1 : 0;
+    const block = page.blocks[b];
+    if (shown.off[b] === off || !block) continue;
+    shown.off[b] = off;
+    block.hidden = off === 1;
+    // A block still being filled is in no group yet; its group follows it when it goes in.
+    const around = groupOf(block);
+    if (around !== group && group !== null) followBlocks(group);
+    group = around;
+  }
+  if (group !== null) followBlocks(group);
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */
