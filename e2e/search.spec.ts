@@ -258,6 +258,24 @@ test("10,000 contacts are listed, searched and referred", async ({ page }) => {
   expect((await annas()).every((r) => r.startsWith("Anna "))).toBe(true);
   await expect.poll(async () => (await annas()).length).toBe(1250);
   expect((await annas()).every((r) => r.startsWith("Anna "))).toBe(true);
+  // A group held while its rows follow a keystroke shows none of them and takes no room.
+  const heldGroup = await page.evaluate(() => {
+    const last = [...document.querySelectorAll("#contactList .contact-row-button")].find(
+      (b) => b.textContent === "Anna Wiśniewska 9992",
+    );
+    const group = last?.closest<HTMLElement>(".list-group");
+    const rows = () =>
+      [...(group?.querySelectorAll<HTMLElement>(".contact-row-button") ?? [])].filter((b) =>
+        b.checkVisibility(),
+      ).length;
+    const before = rows();
+    group?.setAttribute("data-held", "");
+    const held = { before, during: rows(), height: group?.getBoundingClientRect().height };
+    group?.removeAttribute("data-held");
+    return held;
+  });
+  expect(heldGroup.before).toBeGreaterThan(0);
+  expect(heldGroup).toMatchObject({ during: 0, height: 0 });
   // The last of them, far down in a group never drawn before, opens its own card.
   await page.getByRole("button", { name: "Anna Wiśniewska 9992", exact: true }).tap();
   await expect(page.locator("#contactInfoPage .contact-name")).toHaveText("Anna Wiśniewska 9992");

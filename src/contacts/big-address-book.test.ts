@@ -283,8 +283,7 @@ describe("the rows of a big list", () => {
       1,
     ]);
     expect(pageRows()).toEqual(expectedRows(contacts));
-    const hidden = () =>
-      groups().map((g) => (g as HTMLElement).style.containIntrinsicSize === "0px");
+    const hidden = () => groups().map((g) => g.hasAttribute("data-empty"));
 
     // Rows past the first screenful follow in slices: the groups as they stand after.
     const search = (text: string) => {
@@ -387,10 +386,12 @@ describe("a search while the rows are being drawn", () => {
 
 describe("a keystroke over a long list", () => {
   const buttons = () => [...s.doc.querySelectorAll<HTMLElement>("#contactList [data-contact-id]")];
+  /** What hides a row: its own mark, its block's, or its group's, held or left empty. */
+  const HIDING = ["[hidden]", "[data-held]", "[data-empty]"].map((m) => `#contactList ${m}`).join();
   /** Each contact row as seen: "+" shown, "-" hidden, itself or by its block or group. */
   const rowStates = () =>
     buttons()
-      .map((b) => (b.closest("#contactList [hidden]") ? "-" : "+"))
+      .map((b) => (b.closest(HIDING) ? "-" : "+"))
       .join("");
   /** Each contact row as marked itself. */
   const rowMarks = () =>
@@ -400,7 +401,12 @@ describe("a keystroke over a long list", () => {
   /** Letter rows as seen, in page order. */
   const letterStates = () =>
     [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-letter")]
-      .map((e) => (e.closest("#contactList [hidden]") ? "-" : "+"))
+      .map((e) => (e.closest(HIDING) ? "-" : "+"))
+      .join("");
+  /** Letter rows as marked themselves. */
+  const letterMarks = () =>
+    [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-letter")]
+      .map((e) => (e.hidden ? "-" : "+"))
       .join("");
   /** Blocks and letter rows, in page order. */
   const outerStates = () =>
@@ -423,12 +429,21 @@ describe("a keystroke over a long list", () => {
     typeSearch(s, "ewa");
     const rowsAtOnce = rowStates();
     const lettersAtOnce = letterStates();
+    const letterMarksAtOnce = letterMarks();
+    // The groups after those of the first screenful wait, whole.
+    expect(s.doc.querySelectorAll("#contactList [data-held]").length).toBeGreaterThan(0);
     expect(s.doc.getElementById("contactNoMatch")?.hidden).toBe(true);
     vi.runAllTimers();
     const final = rowStates();
     expect(final).toBe(expectedFor("ewa"));
     expect(rowMarks()).toBe(expectedFor("ewa"));
-    expect(letterStates()).toBe(lettersAtOnce);
+    // Letter rows are marked at once; one further down is seen once its rows have followed.
+    expect(letterMarks()).toBe(letterMarksAtOnce);
+    expect(letterStates()).toBe(letterMarksAtOnce);
+    expect([...lettersAtOnce].every((c, i) => c === "-" || letterMarksAtOnce[i] === "+")).toBe(
+      true,
+    );
+    expect(s.doc.querySelectorAll("#contactList [data-held]")).toHaveLength(0);
     // Every row down to the sixtieth found one was right at once; past them rows came later,
     // and none was shown meanwhile that the search does not find.
     let cut = 0;
@@ -458,10 +473,10 @@ describe("a keystroke over a long list", () => {
     expect(outerStates()).not.toContain("+");
     // Nor do the groups, left without a block to show, take room.
     expect(
-      [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group")].map(
-        (g) => g.style.containIntrinsicSize,
+      [...s.doc.querySelectorAll<HTMLElement>("#contactList .list-group")].map((g) =>
+        g.hasAttribute("data-empty"),
       ),
-    ).toEqual(["0px", "0px", "0px"]);
+    ).toEqual([true, true, true]);
     vi.runAllTimers();
     expect(rowMarks()).not.toContain("+");
   });

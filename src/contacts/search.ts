@@ -16,7 +16,14 @@ import { contactCount } from "../core/text";
 import { announce } from "../ui/announce";
 import { byId, show } from "../ui/dom";
 import { isReachable } from "../ui/focus";
-import { BLOCK_ROWS, followBlocks, groupOf } from "../ui/row-blocks";
+import {
+  BLOCK_ROWS,
+  followBlocks,
+  GROUP_BLOCKS,
+  GROUP_ROWS,
+  groupOf,
+  holdGroup,
+} from "../ui/row-blocks";
 import { inSlices, SLICE_MS, type Slices } from "../ui/slices";
 
 interface LetterGroup {
@@ -56,6 +63,8 @@ interface Shown {
   held: Uint8Array;
   /** 1 where the block is hidden; as on the page. */
   off: Uint8Array;
+  /** 1 where a group is kept hidden until its rows have followed the search, its blocks too. */
+  groupsHeld: Uint8Array;
   /** Matching contacts per letter group, for the search in force. */
   letterHits: Int32Array;
   /** Shown rows, letter rows included, per block, for the search in force. */
@@ -73,6 +82,7 @@ const shownFor = (size: number): Shown => ({
   blocks: new Uint8Array(Math.ceil(size / BLOCK_ROWS)).fill(1),
   held: new Uint8Array(Math.ceil(size / BLOCK_ROWS)),
   off: new Uint8Array(Math.ceil(size / BLOCK_ROWS)),
+  groupsHeld: new Uint8Array(Math.ceil(size / GROUP_ROWS)),
   letterHits: new Int32Array(size),
   blockHits: new Int32Array(Math.ceil(size / BLOCK_ROWS)),
   hits: 0,
@@ -392,10 +402,12 @@ function writeRows(s: System, from: number, to: number): void {
 
 /**
  * The contact rows follow the search in force: those of the first blocks it shows at once,
- * up to a screenful and more, then every row from the top, in slices. Meanwhile a shown
- * block further down whose rows have not followed yet is kept hidden, so that nothing
- * shows a row the search does not find. The blocks are put on the page once their holds
- * are known: each is written at most once a keystroke.
+ * up to a screenful and more, then every row from the top, in slices. Meanwhile nothing
+ * shows a row the search does not find: a shown block further down in the groups of the
+ * screenful whose rows have not followed is kept hidden, and so is every group after them,
+ * whose blocks are written only once its rows have followed. Holding a group is one mark
+ * where its blocks were tens, and a keystroke that hid 870 blocks at once took a slow
+ * phone 20 ms of script.
  */
 function followWanted(s: System): void {
   const st = own(s);
@@ -406,7 +418,9 @@ function followWanted(s: System): void {
   const blockCount = Math.ceil(size / BLOCK_ROWS);
   if (shown.pending >= size) {
     shown.held.fill(0);
+    shown.groupsHeld.fill(0);
     putBlocks(s, 0, blockCount);
+    putGroups(s, 0, shown.groupsHeld.length);
     return;
   }
   let seen = 0;
@@ -420,8 +434,14 @@ function followWanted(s: System): void {
     put++;
     seen += shown.blockHits[b] as number;
   }
-  for (; b < blockCount; b++) shown.held[b] = shown.blocks[b] === 1 && rowsDiffer(s, b) ? 1 : 0;
+  const groupsShown = Math.ceil(b / GROUP_BLOCKS);
+  const split = Math.min(groupsShown * GROUP_BLOCKS, blockCount);
+  for (; b < split; b++) shown.held[b] = shown.blocks[b] === 1 && rowsDiffer(s, b) ? 1 : 0;
+  shown.held.fill(0, split);
+  for (let g = 0; g < shown.groupsHeld.length; g++)
+    shown.groupsHeld[g] = g >= groupsShown && (g + 1) * GROUP_ROWS > shown.pending ? 1 : 0;
   putBlocks(s, 0, blockCount);
+  putGroups(s, 0, shown.groupsHeld.length);
   // A short list follows at once. A long one after the frame: the keystroke has put right
   // what the screen shows.
   st.follow = inSlices(
@@ -432,12 +452,17 @@ function followWanted(s: System): void {
       const end = Math.min(from + FOLLOW_STEP, rows);
       writeRows(s, from, end);
       shown.pending = end;
-      // The blocks whose rows have all followed now.
+      // The blocks, and the groups, whose rows have all followed now.
+      const done = end >= rows;
       const first = Math.floor(from / BLOCK_ROWS);
-      const last = end >= rows ? Math.ceil(rows / BLOCK_ROWS) : Math.floor(end / BLOCK_ROWS);
+      const last = done ? Math.ceil(rows / BLOCK_ROWS) : Math.floor(end / BLOCK_ROWS);
+      const firstGroup = Math.floor(from / GROUP_ROWS);
+      const lastGroup = done ? shown.groupsHeld.length : Math.floor(end / GROUP_ROWS);
       shown.held.fill(0, first, last);
-      putBlocks(s, first, last);
-      if (end < rows) return false;
+      shown.groupsHeld.fill(0, firstGroup, lastGroup);
+      putBlocks(s, Math.min(first, firstGroup * GROUP_BLOCKS), last);
+      putGroups(s, firstGroup, lastGroup);
+      if (!done) return false;
       st.follow = null;
       return true;
     },
@@ -458,12 +483,14 @@ function rowsDiffer(s: System, b: number): boolean {
 
 /**
  * Hides the blocks from `from` to `to` that the search in force or a hold leaves hidden, and
- * shows the others; only blocks whose state changes are touched, and each group once.
+ * shows the others; only blocks whose state changes are touched, and each group once. The
+ * blocks of a held group wait for it to be let go.
  */
 function putBlocks(s: System, from: number, to: number): void {
   const { shown, page } = own(s);
   let group: HTMLElement | null = null;
   for (let b = from; b < to; b++) {
+    if (shown.groupsHeld[Math.floor(b / GROUP_BLOCKS)] === 1) continue;
     const off = shown.blocks[b] === 0 || shown.held[b] === 1 ? 1 : 0;
     const block = page.blocks[b];
     if (shown.off[b] === off || !block) continue;
@@ -475,6 +502,20 @@ function putBlocks(s: System, from: number, to: number): void {
     group = around;
   }
   if (group !== null) followBlocks(group);
+}
+
+/**
+ * Marks held the groups from `from` to `to` that wait for their rows, and lets go the
+ * others. Blocks go into groups in order, `GROUP_BLOCKS` to a group (`placeBlock`), so
+ * group `g` holds the blocks from `g * GROUP_BLOCKS` on.
+ */
+function putGroups(s: System, from: number, to: number): void {
+  const { shown, page } = own(s);
+  for (let g = from; g < to; g++) {
+    const block = page.blocks[g * GROUP_BLOCKS];
+    const group = block ? groupOf(block) : null;
+    if (group) holdGroup(group, shown.groupsHeld[g] === 1);
+  }
 }
 
 /** How a contact matched the dialer's digits; lower comes first. */

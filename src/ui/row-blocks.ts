@@ -22,6 +22,9 @@ export const BLOCK_ROWS = 50;
  */
 export const GROUP_BLOCKS = 20;
 
+/** Rows of contacts per group. */
+export const GROUP_ROWS = GROUP_BLOCKS * BLOCK_ROWS;
+
 /** A group, holding `blocks`. */
 export function rowGroup(doc: Document, ...blocks: HTMLElement[]): HTMLElement {
   const group = doc.createElement("div");
@@ -53,10 +56,12 @@ export function placeBlock(list: HTMLElement, block: HTMLElement): void {
 }
 
 /**
- * A group with no block to show takes no room: off screen, one never drawn would keep its
- * stand-in size, however few of its rows a search leaves. Its size is changed rather than
- * the group hidden: hiding or showing one of the list's own children made the browser
- * restyle the list, 16-26 ms on a slow phone at each keystroke; a size, 2-5 ms.
+ * A group with no block to show is marked `data-empty`, which skips it whole and lets it
+ * take no room: off screen, one never drawn would keep its stand-in size, however few of
+ * its rows a search leaves; and an empty group left as it was, with no height, sat on
+ * the screen, so the browser styled every block of it that a keystroke touched (850
+ * blocks, 40 ms on a slow phone, after a search that found a few names). Hiding it
+ * instead restyled the whole list, 16-26 ms at each keystroke.
  */
 export function followBlocks(group: HTMLElement): void {
   let empty = true;
@@ -65,8 +70,15 @@ export function followBlocks(group: HTMLElement): void {
       empty = false;
       break;
     }
-  const size = empty ? "0px" : "";
-  if (group.style.containIntrinsicSize !== size) group.style.containIntrinsicSize = size;
+  if (group.hasAttribute("data-empty") !== empty) group.toggleAttribute("data-empty", empty);
+}
+
+/**
+ * Keeps `group` hidden, and taking no room, while its blocks wait to be put right, or lets
+ * it show again. Only a change is written.
+ */
+export function holdGroup(group: HTMLElement, held: boolean): void {
+  if (group.hasAttribute("data-held") !== held) group.toggleAttribute("data-held", held);
 }
 
 /** A block, holding `rows`. */
