@@ -147,6 +147,20 @@ async function appPage(browser: Browser, url: string): Promise<{ page: Page; cdp
   return { page, cdp };
 }
 
+/**
+ * Holds `book` in the page as the contacts store's answer, before the clock starts. The
+ * host's bridge hands a plugin's answer over as JSON text that the page parses, so the
+ * book goes over as text and is parsed there. Handed over as an object, through the
+ * driver's own channel, its strings arrived interned (264,000 of them at 50,000
+ * contacts, against 107,000 parsed), and a full collection spent 70 ms at 4x updating
+ * the table that holds them: a cost a real answer does not bring.
+ */
+async function holdBook(page: Page, book: unknown): Promise<void> {
+  await page.evaluate((text) => {
+    (window as unknown as { benchBook: unknown }).benchBook = JSON.parse(text);
+  }, JSON.stringify(book));
+}
+
 /** The page's memory after a full collection: the script heap and the DOM's own. */
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
@@ -176,9 +190,7 @@ async function contactList(browser: Browser, url: string): Promise<void> {
     const app = await repeat(async () => {
       const { page, cdp } = await appPage(browser, url);
       await page.evaluate(inPage.revealContacts);
-      await page.evaluate((b) => {
-        (window as unknown as { benchBook: unknown }).benchBook = b;
-      }, book);
+      await holdBook(page, book);
       const before = await heap(cdp);
       const t = await page.evaluate(inPage.answerAndWatch, listed);
       const after = await heap(cdp);
@@ -285,9 +297,7 @@ async function keystrokes(browser: Browser, url: string): Promise<void> {
   const listed = listedCount(book);
   const { page } = await appPage(browser, url);
   await page.evaluate(inPage.revealContacts);
-  await page.evaluate((b) => {
-    (window as unknown as { benchBook: unknown }).benchBook = b;
-  }, book);
+  await holdBook(page, book);
   await page.evaluate(inPage.answerAndWatch, listed);
   const texts = ["k", "ko", "kow", "a", "an", "ann", "5", "50"];
   const search = await repeat(() => page.evaluate(inPage.searchKeystrokes, texts));
@@ -354,9 +364,7 @@ async function hugeBook(browser: Browser, url: string): Promise<void> {
   const run = await repeat(async () => {
     const { page } = await appPage(browser, url);
     await page.evaluate(inPage.revealContacts);
-    await page.evaluate((b) => {
-      (window as unknown as { benchBook: unknown }).benchBook = b;
-    }, book);
+    await holdBook(page, book);
     const rows = await page.evaluate(inPage.answerAndWatch, listed);
     const search = await page.evaluate(
       async (texts) => {
