@@ -85,7 +85,7 @@ async function answerAndWatch(listed: number) {
   let all = 0;
   const beat = w.bench.heartbeat();
   const tasks = w.bench.longTasks();
-  const start = performance.now();
+  let start = performance.now();
   await new Promise<void>((done) => {
     const observer = new MutationObserver(() => {
       if (first === 0 && list.querySelector("[data-contact-id]")) {
@@ -103,7 +103,14 @@ async function answerAndWatch(listed: number) {
       }
     });
     observer.observe(list, { childList: true, subtree: true });
-    (w.benchAnswer as () => void)();
+    // The host's bridge hands a plugin's answer over in a task of its own, not inside the
+    // driver's call that starts the watch.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      start = performance.now();
+      (w.benchAnswer as () => void)();
+    };
+    channel.port2.postMessage(0);
   });
   // The frame after the last row ends the last task.
   await w.bench.afterFrame();
