@@ -70,7 +70,7 @@ export function followBlocks(group: HTMLElement): void {
       empty = false;
       break;
     }
-  if (group.hasAttribute("data-empty") !== empty) group.toggleAttribute("data-empty", empty);
+  markGroup(group, "data-empty", empty);
 }
 
 /**
@@ -78,7 +78,12 @@ export function followBlocks(group: HTMLElement): void {
  * it show again. Only a change is written.
  */
 export function holdGroup(group: HTMLElement, held: boolean): void {
-  if (group.hasAttribute("data-held") !== held) group.toggleAttribute("data-held", held);
+  markGroup(group, "data-held", held);
+}
+
+/** Sets or clears one of a group's marks; only a change is written. */
+function markGroup(group: HTMLElement, mark: string, on: boolean): void {
+  if (group.hasAttribute(mark) !== on) group.toggleAttribute(mark, on);
 }
 
 /** A block, holding `rows`. */
